@@ -1,0 +1,25 @@
+/** The JSON body of every reply. `code` 0 = success; otherwise `msg` says why, in the user's language. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  count?: number
+}
+
+/** Reply codes the server uses. */
+export const ReplyCode = {
+  ok: 0,
+  refused: 1,
+  notSignedIn: 2,
+  sessionExpired: 3,
+  notFound: 404,
+  serverError: 500,
+} as const
+
+export const ReplyText = {
+  notSignedIn: '请先登录',
+  sessionExpired: '登录已过期，请重新登录',
+  notFound: '接口不存在',
+  serverError: '服务器繁忙，请稍后再试',
+  stateChanged: '订单状态已变更，请刷新',
+} as const
