@@ -1,3 +1,5 @@
 export * from './envelope.ts'
 export * from './money.ts'
 export * from './user.ts'
+export * from './task.ts'
+export * from './order.ts'
