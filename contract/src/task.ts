@@ -60,6 +60,15 @@ export const intervalOptions = [
 
 export const IntervalTime = { once: 1, none: 0 } as const
 
+/**
+ * The wait between two acceptances that an interval names: its label without the leading "间隔"
+ * ("12小时", "1天"), or the hours for a value outside the list ("6小时"). Meaningless for 1 and 0.
+ */
+export function intervalWaitText(hours: number): string {
+  const option = intervalOptions.find((o) => o.value === hours)
+  return option ? option.label.replace(/^间隔/, '') : `${hours}小时`
+}
+
 /** Step types. */
 export const StepType = { interaction: 0, collection: 1 } as const
 
