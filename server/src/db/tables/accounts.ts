@@ -1,0 +1,75 @@
+import type { Generated } from 'kysely'
+
+/** One SMS code sent to a phone; only the latest unconsumed one of a phone counts. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone_num: string
+  /** HMAC of phone and code under the server key: a leaked table does not give the codes away. */
+  code_hash: string
+  /** Wrong entries so far. */
+  tries: Generated<number>
+  expires_at: number
+  consumed_at: number | null
+  created_at: number
+}
+
+/** Per-phone send limits, one row per phone, moved forward by conditional updates. */
+export interface SmsSendersTable {
+  phone_num: string
+  last_sent_at: number
+  /** Start of the current 24-hour window and the sends inside it. */
+  window_start: number
+  window_count: number
+}
+
+/** What the console SMS provider "sent": read by developers and the browser journeys. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone_num: string
+  code: string
+  text: string
+  created_at: number
+}
+
+/** Failed attempts of a throttled action (sign-in by phone or address, payment password). */
+export interface ThrottleFailuresTable {
+  id: Generated<number>
+  scope: string
+  subject: string
+  at: number
+}
+
+/** Every stored picture and who uploaded it. */
+export interface UploadsTable {
+  key: string
+  user_id: number
+  content_type: string
+  size: number
+  /** 1 once moved out of the public folder (ID card photos). */
+  private: Generated<number>
+  created_at: number
+}
+
+/** Real-name submissions; the newest of a user is the one under review. */
+export interface RealNameSubmissionsTable {
+  id: Generated<number>
+  user_id: number
+  legal_name: string
+  /** AES-256-GCM sealed ID number. */
+  id_number_sealed: string
+  id_front_key: string
+  id_back_key: string
+  /** 1 under review, 2 approved, 3 rejected. */
+  state: number
+  decided_at: number | null
+  created_at: number
+}
+
+export interface AccountTables {
+  sms_codes: SmsCodesTable
+  sms_senders: SmsSendersTable
+  sms_outbox: SmsOutboxTable
+  throttle_failures: ThrottleFailuresTable
+  uploads: UploadsTable
+  real_name_submissions: RealNameSubmissionsTable
+}
