@@ -1,0 +1,49 @@
+/** Builds the whole HTTP application from plugins; server.ts listens, tests inject. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { Logger } from 'pino'
+import { authPlugin } from './auth/plugin.ts'
+import type { Database } from './db/schema.ts'
+import { registerErrorHandler } from './http/errorHandler.ts'
+import { registerFormBody } from './http/formBody.ts'
+import { createLogger } from './http/logging.ts'
+import { registerSecurity } from './http/security.ts'
+import { registerStatic } from './http/static.ts'
+import { setWireTimeZone } from './http/time.ts'
+import { routes } from './routes/index.ts'
+import type { Settings } from './settings.ts'
+
+export interface AppOptions {
+  settings: Settings
+  db: Kysely<Database>
+  /** Defaults to a pino logger on stdout. */
+  logger?: Logger
+}
+
+export async function buildApp({ settings, db, logger }: AppOptions): Promise<FastifyInstance> {
+  setWireTimeZone(settings.timeZoneOffsetMinutes)
+  const app = Fastify({
+    loggerInstance: (logger ?? createLogger()) as FastifyBaseLogger,
+    trustProxy: settings.trustProxy,
+    // Refuse pathologically long query strings and bodies before any route sees them.
+    routerOptions: { maxParamLength: 200 },
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  await app.register(fp(async (instance) => {
+    instance.decorate('settings', settings)
+  }, { name: 'settings' }))
+  await app.register(fp(async (instance) => {
+    instance.decorate('db', db)
+  }, { name: 'db' }))
+
+  registerErrorHandler(app)
+  registerFormBody(app)
+  await registerSecurity(app, settings)
+  await app.register(authPlugin)
+  await registerStatic(app, settings)
+  await app.register(routes)
+  return app
+}

@@ -1,0 +1,16 @@
+/**
+ * Sweeps: periodic conditional updates (expired orders, overdue reviews, …). Every server process runs
+ * all of them every minute, so each must be safe to run in several processes at once.
+ */
+import type { Kysely } from 'kysely'
+import { purgeExpiredSessions } from '../auth/sessions.ts'
+import type { Database } from '../db/schema.ts'
+
+export interface Sweep {
+  name: string
+  run(db: Kysely<Database>, now: number): Promise<void>
+}
+
+export const sweeps: Sweep[] = [
+  { name: 'sessions.purgeExpired', run: purgeExpiredSessions },
+]

@@ -1,0 +1,59 @@
+/** Starts Kelvora: settings, database, demo seed on first start, sweeps, HTTP; stops cleanly on a signal. */
+import { mkdirSync } from 'node:fs'
+import { buildApp } from './app.ts'
+import { createDb, dialectOf, hasTable, migrateToLatest } from './db/connect.ts'
+import { createLogger } from './http/logging.ts'
+import { startJobs } from './jobs/runner.ts'
+import { seedDemo } from './seed/index.ts'
+import { loadSettings, SettingsError } from './settings.ts'
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const logger = createLogger()
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = createDb(settings)
+  const isNewEmbedded = dialectOf(db) === 'sqlite' && !(await hasTable(db, 'users'))
+  await migrateToLatest(db)
+  const seedLines: string[] = []
+  if (settings.seedDemo && (isNewEmbedded || (dialectOf(db) === 'postgres' && !(await hasRows(db))))) {
+    await seedDemo({ db, settings, now: Date.now(), demo: {}, print: (line) => seedLines.push(line) })
+  }
+
+  const app = await buildApp({ settings, db, logger })
+  const jobs = startJobs(db, logger)
+  await app.listen({ host: settings.host, port: settings.port })
+  for (const line of seedLines) console.log(line)
+  console.log(`Kelvora is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`)
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    logger.info({ signal }, 'shutting down')
+    try {
+      await app.close()
+      await jobs.stop()
+      await db.destroy()
+      process.exit(0)
+    } catch (error) {
+      logger.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+/** SEED_DEMO=1 on PostgreSQL seeds only a database that holds no users yet. */
+async function hasRows(db: ReturnType<typeof createDb>): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(`Kelvora cannot start: ${error.message}`)
+  } else {
+    console.error('Kelvora cannot start:', error)
+  }
+  process.exit(1)
+})

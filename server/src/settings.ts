@@ -1,0 +1,188 @@
+/**
+ * Every knob of the server comes from the environment, validated once at start so that a typo stops the
+ * server with a clear message instead of surfacing later as odd behaviour.
+ */
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export type StorageSettings =
+  | { kind: 'local' }
+  | { kind: 's3'; endpoint: string; region: string; bucket: string; accessKeyId: string; secretAccessKey: string }
+
+export interface Settings {
+  host: string
+  port: number
+  /** The address users reach this server at, without a trailing "/". */
+  publicUrl: string
+  dataDir: string
+  /** PostgreSQL connection string; null = the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | null
+  /** Base address of pictures, ending with "/". */
+  imgDomainUrl: string
+  /** 32 bytes for encrypting and signing. */
+  secretKey: Buffer
+  taskReview: 'auto' | 'manual'
+  smsProvider: string
+  payProvider: string
+  /** Payment channels offered by `/api/pay`: 1 Alipay, 2 WeChat Pay, 3 balance. */
+  payChannels: number[]
+  devRoutes: boolean
+  seedDemo: boolean
+  /** Believe X-Forwarded-For and friends (only behind a proxy that sets them). */
+  trustProxy: boolean
+  /** Offset of the zone that times are shown and entered in, in minutes east of UTC. */
+  timeZoneOffsetMinutes: number
+  storage: StorageSettings
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function required(env: Env, name: string, why: string): string {
+  const value = text(env, name)
+  if (value === undefined) throw new SettingsError(`${name} is required ${why}`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
+  if (['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  throw new SettingsError(`${name} must be 1 or 0 (got "${value}")`)
+}
+
+function oneOf<V extends string>(env: Env, name: string, values: readonly V[], fallback: V): V {
+  const value = text(env, name) ?? fallback
+  if (!(values as readonly string[]).includes(value)) {
+    throw new SettingsError(`${name} must be one of ${values.join(', ')} (got "${value}")`)
+  }
+  return value as V
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address (got "${value}")`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address (got "${value}")`)
+  }
+  return value
+}
+
+function port(env: Env): number {
+  const value = text(env, 'PORT') ?? '8080'
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < 1 || n > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 1 to 65535 (got "${value}")`)
+  }
+  return n
+}
+
+function payChannels(env: Env): number[] {
+  const value = text(env, 'PAY_CHANNELS') ?? '1,2,3'
+  const channels = value.split(',').map((part) => part.trim())
+  if (!channels.every((c) => c === '1' || c === '2' || c === '3')) {
+    throw new SettingsError(`PAY_CHANNELS must list channels 1 (Alipay), 2 (WeChat Pay), 3 (balance) joined with "," (got "${value}")`)
+  }
+  return [...new Set(channels.map(Number))]
+}
+
+/** "+08:00", "-05:30" or minutes east of UTC ("480"). */
+function timeZoneOffset(env: Env): number {
+  const value = text(env, 'TIME_ZONE_OFFSET') ?? '+08:00'
+  const hhmm = /^([+-])(\d{2}):(\d{2})$/.exec(value)
+  const minutes = hhmm
+    ? (hhmm[1] === '-' ? -1 : 1) * (Number(hhmm[2]) * 60 + Number(hhmm[3]))
+    : /^[+-]?\d+$/.test(value) ? Number(value) : NaN
+  if (!Number.isInteger(minutes) || Math.abs(minutes) > 14 * 60 || (hhmm && Number(hhmm[3]) > 59)) {
+    throw new SettingsError(`TIME_ZONE_OFFSET must be an offset such as +08:00 (got "${value}")`)
+  }
+  return minutes
+}
+
+/** SECRET_KEY as 64 hex digits or base64 of 32 bytes; when unset, one kept in DATA_DIR/secret.key. */
+function secretKey(env: Env, dataDir: string): Buffer {
+  const given = text(env, 'SECRET_KEY')
+  if (given !== undefined) return decodeKey(given, 'SECRET_KEY')
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8').trim(), file)
+  mkdirSync(dataDir, { recursive: true })
+  const key = randomBytes(32)
+  try {
+    writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    // Another process started at the same moment and wrote its key first: use that one.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return decodeKey(readFileSync(file, 'utf8').trim(), file)
+    throw error
+  }
+  return key
+}
+
+function decodeKey(value: string, source: string): Buffer {
+  const key = /^[0-9a-fA-F]{64}$/.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64')
+  if (key.length !== 32) throw new SettingsError(`${source} must hold 32 bytes as 64 hex digits or base64`)
+  return key
+}
+
+function storage(env: Env): StorageSettings {
+  const kind = oneOf(env, 'STORAGE', ['local', 's3'] as const, 'local')
+  if (kind === 'local') return { kind }
+  const why = 'when STORAGE=s3'
+  return {
+    kind,
+    endpoint: httpUrl('S3_ENDPOINT', required(env, 'S3_ENDPOINT', why)),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    bucket: required(env, 'S3_BUCKET', why),
+    accessKeyId: required(env, 'S3_ACCESS_KEY_ID', why),
+    secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY', why),
+  }
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const portNumber = port(env)
+  const publicUrl = withoutTrailingSlash(httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${portNumber}`))
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? 'data')
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// connection string')
+  }
+  const storageSettings = storage(env)
+  const imgDomainUrl = withoutTrailingSlash(httpUrl('IMG_DOMAIN_URL', text(env, 'IMG_DOMAIN_URL') ?? `${publicUrl}/files`)) + '/'
+  return {
+    host,
+    port: portNumber,
+    publicUrl,
+    dataDir,
+    databaseUrl,
+    imgDomainUrl,
+    secretKey: secretKey(env, dataDir),
+    taskReview: oneOf(env, 'TASK_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    smsProvider: text(env, 'SMS_PROVIDER') ?? 'console',
+    payProvider: text(env, 'PAY_PROVIDER') ?? 'sandbox',
+    payChannels: payChannels(env),
+    devRoutes: flag(env, 'DEV_ROUTES', false),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // Demo content goes only into a database we create ourselves, unless asked for explicitly.
+    seedDemo: databaseUrl === null ? flag(env, 'SEED_DEMO', true) : text(env, 'SEED_DEMO') === '1',
+    timeZoneOffsetMinutes: timeZoneOffset(env),
+    storage: storageSettings,
+  }
+}

@@ -1,0 +1,167 @@
+/**
+ * Shared set-up for server tests: a fresh, migrated database and app per describe block, on SQLite and
+ * (when TEST_DATABASE_URL is set) on PostgreSQL in a schema of its own, so test files may run in parallel.
+ */
+import type { ApiResponse } from '@kelvora/contract'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import pino from 'pino'
+import { afterAll, beforeAll, describe } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { issueSession, type SessionTokens } from '../src/auth/sessions.ts'
+import { createDb, migrateToLatest, type Dialect } from '../src/db/connect.ts'
+import type { Database } from '../src/db/schema.ts'
+import { hashPassword } from '../src/domain/users/password.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+
+export interface TestEnv {
+  app: FastifyInstance
+  db: Kysely<Database>
+  settings: Settings
+  dialect: Dialect
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL?.trim() || null
+
+export const testDialects: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** Settings for tests: a temporary data folder, dev routes on, manual task review, no demo seed. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const settings = loadSettings({
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvora-test-')),
+    SECRET_KEY: randomBytes(32).toString('hex'),
+    DEV_ROUTES: '1',
+    TASK_REVIEW: 'manual',
+    SEED_DEMO: '0',
+  })
+  return { ...settings, ...overrides }
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl! })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh migrated database and an app on it (not yet ready: routes may still be added). */
+export async function openTestEnv(dialect: Dialect, overrides: Partial<Settings> = {}): Promise<TestEnv> {
+  let settings = testSettings(overrides)
+  if (dialect === 'postgres') {
+    if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set')
+    const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+    await adminQuery(`create schema ${schema}`)
+    const url = new URL(pgUrl)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    settings = { ...settings, databaseUrl: url.toString() }
+  }
+  const db = createDb(settings)
+  await migrateToLatest(db)
+  const app = await buildApp({ settings, db, logger: pino({ level: process.env.TEST_LOG_LEVEL ?? 'silent' }) })
+  return { app, db, settings, dialect }
+}
+
+export async function closeTestEnv(env: TestEnv): Promise<void> {
+  await env.app.close()
+  await env.db.destroy()
+  if (env.dialect === 'postgres') {
+    const schema = new URL(env.settings.databaseUrl!).searchParams.get('options')!.split('=')[1]
+    await adminQuery(`drop schema ${schema} cascade`)
+  }
+  rmSync(env.settings.dataDir, { recursive: true, force: true })
+}
+
+/** Runs `body` once per database, each in its own describe block with its own database and app. */
+export function describeEachDb(title: string, body: (env: () => TestEnv) => void, overrides: Partial<Settings> = {}): void {
+  for (const dialect of testDialects) {
+    describe(`${title} [${dialect}]`, () => {
+      let env: TestEnv | undefined
+      beforeAll(async () => {
+        env = await openTestEnv(dialect, overrides)
+      })
+      afterAll(async () => {
+        if (env) await closeTestEnv(env)
+      })
+      body(() => {
+        if (!env) throw new Error('the test database is not open yet (use env() inside hooks and tests)')
+        return env
+      })
+    })
+  }
+}
+
+export const DEFAULT_PASSWORD = 'secret123'
+
+let phoneCounter = 0
+const hashes = new Map<string, Promise<string>>()
+
+/** Hashing is slow on purpose; tests reuse one hash per password. */
+function cachedHash(password: string): Promise<string> {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password))
+  return hashes.get(password)!
+}
+
+export interface CreatedUser {
+  id: number
+  phoneNum: string
+  password: string
+}
+
+export async function createUser(
+  db: Kysely<Database>,
+  fields: { phoneNum?: string; password?: string; payPassword?: string; nickName?: string; recommenderId?: number } = {},
+): Promise<CreatedUser> {
+  phoneCounter += 1
+  const phoneNum = fields.phoneNum ?? `139${String(phoneCounter).padStart(8, '0')}`
+  const password = fields.password ?? DEFAULT_PASSWORD
+  const row = await db.insertInto('users').values({
+    phone_num: phoneNum,
+    password_hash: await cachedHash(password),
+    pay_password_hash: fields.payPassword === undefined ? null : await cachedHash(fields.payPassword),
+    nick_name: fields.nickName ?? `用户${phoneNum.slice(-4)}`,
+    recommender_id: fields.recommenderId ?? null,
+    created_at: Date.now(),
+  }).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, phoneNum, password }
+}
+
+export function tokenFor(db: Kysely<Database>, userId: number): Promise<SessionTokens> {
+  return issueSession(db, userId, Date.now())
+}
+
+type FieldValue = string | number | boolean | null | undefined
+
+function encode(fields: Record<string, FieldValue>): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== null) params.append(key, String(value))
+  return params.toString()
+}
+
+/** One request through `inject`: the reply envelope plus the HTTP status. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; form?: Record<string, FieldValue>; query?: Record<string, FieldValue>; headers?: Record<string, string> } = {},
+): Promise<ApiResponse<T> & { status: number }> {
+  const query = options.query ? encode(options.query) : ''
+  const response = await app.inject({
+    method,
+    url: query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url,
+    headers: {
+      ...(options.token !== undefined ? { authorization: options.token } : {}),
+      ...(options.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...options.headers,
+    },
+    payload: options.form ? encode(options.form) : undefined,
+  })
+  return { ...(response.json() as ApiResponse<T>), status: response.statusCode }
+}

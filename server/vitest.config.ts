@@ -1,0 +1,12 @@
+import { defineProject } from 'vitest/config'
+
+export default defineProject({
+  test: {
+    name: 'server',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    pool: 'forks',
+    // Argon2 hashing and PostgreSQL schema set-up take a moment per block.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+})
