@@ -1,0 +1,83 @@
+// Sign-up on the invite page: the same checks and requests as the app's registration screen.
+(function () {
+  'use strict'
+  var form = document.getElementById('register')
+  var sendButton = document.getElementById('send-code')
+  var message = document.getElementById('message')
+  var countdown = 0
+
+  function say(text) { message.textContent = text }
+  // Passwords go as typed; the other fields without stray blanks.
+  function field(name) {
+    var value = form.elements.namedItem(name).value
+    return /passWord/i.test(name) ? value : value.trim()
+  }
+
+  function call(method, path, params) {
+    var body = new URLSearchParams(params).toString()
+    var url = method === 'GET' ? path + '?' + body : path
+    var init = method === 'GET' ? { method: method } : { method: method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body }
+    return fetch(url, init).then(function (res) { return res.json() })
+  }
+
+  function tick() {
+    if (countdown <= 0) { sendButton.textContent = '获取验证码'; return }
+    sendButton.textContent = '重新发送(' + countdown + ')'
+    countdown -= 1
+    setTimeout(tick, 1000)
+  }
+
+  sendButton.addEventListener('click', function () {
+    var phoneNum = field('phoneNum')
+    if (!phoneNum) return say('请输入手机号')
+    if (countdown > 0) return
+    call('GET', '/api/operation/smsCode', { phoneNum: phoneNum }).then(function (reply) {
+      if (reply.code !== 0) return say(reply.msg || '')
+      say('发送成功')
+      countdown = 60
+      tick()
+    }, function () { say('网络超时') })
+  })
+
+  var required = [['phoneNum', '手机号不能为空'], ['code', '验证码不能为空'], ['passWord', '密码不能为空'], ['confirmPassWord', '请再次输入密码']]
+
+  function showDownloads() {
+    form.hidden = true
+    document.getElementById('download').hidden = false
+    var list = document.getElementById('download-links')
+    var none = document.getElementById('no-download')
+    call('GET', '/api/layout/edition', {}).then(function (reply) {
+      var entries = reply.code === 0 && Array.isArray(reply.data) ? reply.data : []
+      entries.forEach(function (entry) {
+        if (!/^https?:\/\//i.test(String(entry.download || ''))) return
+        var link = document.createElement('a')
+        link.href = entry.download
+        link.textContent = entry.system === 3 ? 'iOS版下载' : 'Android版下载'
+        var item = document.createElement('li')
+        item.appendChild(link)
+        list.appendChild(item)
+      })
+      none.hidden = list.children.length > 0
+    }, function () { none.hidden = false })
+  }
+
+  form.addEventListener('submit', function (event) {
+    event.preventDefault()
+    for (var i = 0; i < required.length; i++) {
+      if (!field(required[i][0])) return say(required[i][1])
+    }
+    if (field('passWord') !== field('confirmPassWord')) return say('两次密码不一致')
+    if (!form.elements.namedItem('agree').checked) return say('请阅读并同意协议')
+    call('POST', '/api/user/register', {
+      phoneNum: field('phoneNum'),
+      code: field('code'),
+      passWord: field('passWord'),
+      confirmPassWord: field('confirmPassWord'),
+      recommender: field('recommender'),
+    }).then(function (reply) {
+      if (reply.code !== 0) return say(reply.msg || '')
+      say('')
+      showDownloads()
+    }, function () { say('网络超时') })
+  })
+})()

@@ -1,0 +1,63 @@
+/** The invite page: a small sign-up page of our own behind the shared invite link. */
+
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => htmlEscapes[ch])
+}
+
+/** Its script and styles are separate same-origin files, so the policy needs no inline allowance. */
+export const invitePageCsp = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** `inviteCode` is whatever the link carried; it is only ever shown and sent back escaped. */
+export function renderInvitePage(inviteCode: string): string {
+  const code = escapeHtml(inviteCode)
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>注册Kelvora</title>
+<link rel="stylesheet" href="/api/resources/register.css">
+<script src="/api/resources/register.js" defer></script>
+</head>
+<body>
+<main>
+  <header>
+    <h1>Kelvora</h1>
+    <p class="lead">好友邀请你加入Kelvora，完成任务即可赚取赏金</p>
+    <p class="invite">邀请码：<strong id="invite-code">${code}</strong></p>
+  </header>
+  <form id="register" method="post" action="/api/user/register" novalidate>
+    <div class="row">
+      <input name="phoneNum" type="tel" inputmode="numeric" maxlength="20" placeholder="手机号码" autocomplete="tel">
+      <button type="button" id="send-code">获取验证码</button>
+    </div>
+    <input name="code" inputmode="numeric" maxlength="20" placeholder="验证码" autocomplete="one-time-code">
+    <input name="passWord" type="password" maxlength="20" placeholder="设置账户密码" autocomplete="new-password">
+    <input name="confirmPassWord" type="password" maxlength="20" placeholder="再次输入账户密码" autocomplete="new-password">
+    <input name="recommender" maxlength="20" placeholder="邀请码(选填)" value="${code}">
+    <label class="agree"><input type="checkbox" name="agree" checked> 我已阅读并同意<a href="/#/pages/newsDetail/index?id=4">《用户协议》</a>和<a href="/#/pages/newsDetail/index?id=5">《隐私条款》</a></label>
+    <button type="submit" class="primary">立即注册</button>
+    <p id="message" role="status" aria-live="polite"></p>
+  </form>
+  <section id="download" hidden>
+    <h2>注册成功</h2>
+    <p>下载Kelvora APP，用手机号和密码登录即可开始接单</p>
+    <ul id="download-links"></ul>
+    <p id="no-download" hidden>暂无可用的下载地址，请稍后再试</p>
+  </section>
+</main>
+</body>
+</html>
+`
+}

@@ -1,0 +1,32 @@
+import { expect, it } from 'vitest'
+import { describeEachDb } from '../harness.ts'
+
+const hostile = '"><script>alert(1)</script><img src=x onerror=alert(2)>'
+
+describeEachDb('invite page', (env) => {
+  it('shows a hostile id only as escaped text, under a policy without inline script', async () => {
+    const page = await env().app.inject({ method: 'GET', url: `/api/resources/register.html?id=${encodeURIComponent(hostile)}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).not.toContain('<script>alert')
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body.match(/<script[^>]*>/g)).toEqual(['<script src="/api/resources/register.js" defer>'])
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toContain('unsafe-inline')
+  })
+
+  it('fills the invite code into the sign-up form and serves its script and styles', async () => {
+    const { app } = env()
+    const page = await app.inject({ method: 'GET', url: '/api/resources/register.html?id=100001' })
+    expect(page.body).toContain('邀请码：<strong id="invite-code">100001</strong>')
+    expect(page.body).toContain('name="recommender" maxlength="20" placeholder="邀请码(选填)" value="100001"')
+    const script = await app.inject({ method: 'GET', url: '/api/resources/register.js' })
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(script.body).toContain('/api/user/register')
+    const styles = await app.inject({ method: 'GET', url: '/api/resources/register.css' })
+    expect(styles.headers['content-type']).toMatch(/^text\/css/)
+  })
+})
