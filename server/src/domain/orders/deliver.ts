@@ -1,0 +1,50 @@
+/** Delivering the proof of an order awaiting delivery. */
+import { OrderState, ReplyText } from '@kelvora/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
+import { proofRequired, parseSteps } from '../tasks/steps.ts'
+import { ownsUploads } from '../uploads/index.ts'
+
+const HOUR = 3_600_000
+export const MAX_DELIVERED_PICTURES = 10
+
+export interface Delivery {
+  workerId: number
+  orderId: number
+  deliverImg: string
+  deliverText: string
+  now: number
+}
+
+/** Picture keys joined with ",", without blanks and repeats. */
+export function splitKeys(text: string): string[] {
+  return [...new Set(text.split(',').map((k) => k.trim()).filter(Boolean))]
+}
+
+export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now }: Delivery): Promise<void> {
+  const order = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
+    .select(['orders.user_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
+    .where('orders.id', '=', orderId).executeTakeFirst()
+  if (!order || order.user_id !== workerId) refuse('订单不存在')
+  if (order.state !== OrderState.awaitingDelivery) refuse(ReplyText.stateChanged)
+  if (now > order.deadline) refuse('已超过最晚交付时间，无法交付')
+
+  const keys = splitKeys(deliverImg)
+  const text = deliverText.trim()
+  const needs = proofRequired(parseSteps(order.step))
+  if (needs.picture && keys.length === 0) refuse('请提交图片')
+  if (needs.text && !text) refuse('请提交文字信息')
+  if (keys.length === 0 && !text) refuse('请提交成果信息')
+  if (keys.length > MAX_DELIVERED_PICTURES) refuse(`最多提交${MAX_DELIVERED_PICTURES}张图片`)
+  if (!(await ownsUploads(db, workerId, keys))) refuse('图片无效，请重新上传')
+
+  const done = await db.updateTable('orders')
+    .set({
+      state: OrderState.awaitingReview, deliver_img: keys.join(','), deliver_text: text,
+      deliver_time: now, review_deadline: now + Math.round(order.examine_time * HOUR), update_time: now,
+    })
+    .where('id', '=', orderId).where('state', '=', OrderState.awaitingDelivery)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) refuse(ReplyText.stateChanged)
+}

@@ -1,0 +1,37 @@
+/** Reading task rows with the names their records show. */
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
+
+export type Db = Kysely<Database> | Transaction<Database>
+
+/** Tasks joined with their category's name and their publisher's name fields. */
+export function namedTasks(db: Db) {
+  return db.selectFrom('tasks')
+    .leftJoin('categories', 'categories.id', 'tasks.category_id')
+    .leftJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select(['categories.name as category_name', 'users.nick_name as publisher_nick', 'users.phone_num as publisher_phone'])
+}
+
+export async function findNamedTaskBySn(db: Db, sn: string): Promise<NamedTaskRow | undefined> {
+  return namedTasks(db).where('tasks.sn', '=', sn).executeTakeFirst()
+}
+
+/** How many orders of each task are in states 1 to 4. */
+export async function orderCountsOf(db: Db, taskIds: number[]): Promise<Map<number, OrderCounts>> {
+  const counts = new Map<number, OrderCounts>()
+  if (taskIds.length === 0) return counts
+  const rows = await db.selectFrom('orders')
+    .select(['task_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('task_id', 'in', taskIds)
+    .where('state', 'in', [1, 2, 3, 4])
+    .groupBy(['task_id', 'state'])
+    .execute()
+  for (const row of rows) {
+    const entry = counts.get(row.task_id) ?? { ...noOrders }
+    entry[row.state as keyof OrderCounts] = Number(row.n)
+    counts.set(row.task_id, entry)
+  }
+  return counts
+}
