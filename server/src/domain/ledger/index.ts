@@ -1,0 +1,6 @@
+export { account, INSUFFICIENT_BALANCE, INSUFFICIENT_COINS, INSUFFICIENT_ESCROW } from './accounts.ts'
+export { balanceOf, balancesOf } from './balances.ts'
+export { checkInvariants } from './invariants.ts'
+export { LedgerKind, type LedgerKindCode } from './kinds.ts'
+export { postingsOf, type PostingEntry, type PostingQuery } from './postings.ts'
+export { LedgerError, transfer, type Posting, type TransferInput } from './transfer.ts'
