@@ -5,6 +5,8 @@
 import type { Kysely } from 'kysely'
 import { purgeExpiredSessions } from '../auth/sessions.ts'
 import type { Database } from '../db/schema.ts'
+import { forgetOldCodes } from '../domain/sms/codes.ts'
+import { forgetOldFailures } from '../domain/throttle/index.ts'
 
 export interface Sweep {
   name: string
@@ -13,4 +15,6 @@ export interface Sweep {
 
 export const sweeps: Sweep[] = [
   { name: 'sessions.purgeExpired', run: purgeExpiredSessions },
+  { name: 'sms.forgetOldCodes', run: forgetOldCodes },
+  { name: 'throttle.forgetOldFailures', run: forgetOldFailures },
 ]

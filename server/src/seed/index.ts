@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import { seedEditions } from './editions.ts'
+import { seedUsers } from './users.ts'
 import { seedContent } from './content.ts'
 
 export interface SeedContext {
@@ -16,6 +17,7 @@ export interface SeedContext {
 }
 
 export async function seedDemo(ctx: SeedContext): Promise<void> {
+  await seedUsers(ctx)
   await seedEditions(ctx)
   await seedContent(ctx)
 }

@@ -1,0 +1,59 @@
+/** The signed-in user's profile record and its editable part. */
+import type { Kysely } from 'kysely'
+import { fenToYuan, type ProfileUpdateRequest, type RealNameStateCode, type UserInfo } from '@kelvora/contract'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
+import { balancesOf } from '../ledger/index.ts'
+import { ownsUploads } from '../uploads/index.ts'
+import { getUser } from './accounts.ts'
+
+/** Direct invitees and theirs: the two levels the team screen lists. */
+export async function teamSize(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb('recommender_id', '=', userId),
+        eb('recommender_id', 'in', eb.selectFrom('users as direct').select('direct.id').where('direct.recommender_id', '=', userId)),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function readProfile(db: Kysely<Database>, userId: number): Promise<UserInfo> {
+  const user = await getUser(db, userId)
+  const [{ balanceFen, coins }, team] = await Promise.all([balancesOf(db, userId), teamSize(db, userId)])
+  return {
+    id: user.id,
+    nickName: user.nick_name,
+    actor: user.actor,
+    grade: user.grade,
+    coin: coins,
+    team,
+    balance: fenToYuan(balanceFen),
+    phoneNum: user.phone_num,
+    realName: user.real_name_state as RealNameStateCode,
+    weChat: user.we_chat,
+    qq: user.qq,
+    withdrawalAccount: [],
+  }
+}
+
+/**
+ * The avatar may only be a picture this user uploaded, the current value or nothing: a foreign address
+ * would make every viewer's app fetch whatever it points at.
+ */
+export async function updateProfile(db: Kysely<Database>, userId: number, input: ProfileUpdateRequest): Promise<void> {
+  const nickName = input.nickName.trim()
+  if (nickName === '') refuse('昵称不能为空')
+  const actor = input.actor.trim()
+  const user = await getUser(db, userId)
+  if (actor !== '' && actor !== user.actor && !(await ownsUploads(db, userId, [actor]))) refuse('头像图片无效，请重新上传')
+  await db
+    .updateTable('users')
+    .set({ nick_name: nickName, actor, we_chat: input.weChat.trim(), qq: input.qq.trim() })
+    .where('id', '=', userId)
+    .execute()
+}

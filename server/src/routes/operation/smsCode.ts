@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sendSmsCode } from '../../domain/sms/codes.ts'
+import { createSmsProvider } from '../../domain/sms/providers.ts'
+import { normalizePhone } from '../../domain/users/rules.ts'
+import { ok } from '../../http/reply.ts'
+import { T } from '../../http/schema.ts'
+import { phoneField } from '../user/fields.ts'
+
+const smsCode: FastifyPluginAsyncTypebox = async (app) => {
+  const provider = createSmsProvider(app.settings.smsProvider, { db: app.db, log: app.log })
+  app.get('/api/operation/smsCode', {
+    schema: { querystring: T.Object({ phoneNum: phoneField() }) },
+  }, async (request) => {
+    await sendSmsCode(app.db, provider, app.settings.secretKey, normalizePhone(request.query.phoneNum), Date.now())
+    return ok()
+  })
+}
+
+export default smsCode

@@ -1,0 +1,35 @@
+/** Two demo accounts with passwords made up at seeding and shown once: a funded publisher and a worker. */
+import { randomBytes } from 'node:crypto'
+import { account, LedgerKind, transfer } from '../domain/ledger/index.ts'
+import { hashPassword } from '../domain/users/password.ts'
+import type { SeedContext } from './index.ts'
+
+const publisherFundsFen = 500_00
+
+async function createDemoUser(ctx: SeedContext, phoneNum: string, nickName: string): Promise<{ id: number; password: string }> {
+  const password = randomBytes(9).toString('base64url')
+  const row = await ctx.db
+    .insertInto('users')
+    .values({ phone_num: phoneNum, password_hash: await hashPassword(password), pay_password_hash: null, nick_name: nickName, recommender_id: null, created_at: ctx.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, password }
+}
+
+export async function seedUsers(ctx: SeedContext): Promise<void> {
+  const publisher = await createDemoUser(ctx, '13800000001', '演示发布者')
+  const worker = await createDemoUser(ctx, '13800000002', '演示接单者')
+  await transfer(ctx.db, {
+    kind: LedgerKind.recharge,
+    memo: '演示充值',
+    postings: [
+      { account: account.external('sandbox'), amount: -publisherFundsFen },
+      { account: account.userBalance(publisher.id), amount: publisherFundsFen },
+    ],
+    now: ctx.now,
+  })
+  ctx.demo.publisherId = publisher.id
+  ctx.demo.workerId = worker.id
+  ctx.print(`Demo publisher: 13800000001 / ${publisher.password} (balance 500.00 yuan)`)
+  ctx.print(`Demo worker:    13800000002 / ${worker.password}`)
+}

@@ -1,0 +1,33 @@
+/** Helpers for the account tests: codes from the dev outbox, and moving the send clock past the limits. */
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { expect } from 'vitest'
+import type { Database } from '../../src/db/schema.ts'
+import { call } from '../harness.ts'
+
+let phoneCounter = 0
+
+/** A phone number no other test uses. */
+export function freshPhone(): string {
+  phoneCounter += 1
+  return `137${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}`
+}
+
+/** Requests a code through the API and reads it back from the dev outbox. */
+export async function smsCodeFor(app: FastifyInstance, phoneNum: string): Promise<string> {
+  const sent = await call(app, 'GET', '/api/operation/smsCode', { query: { phoneNum } })
+  expect(sent).toMatchObject({ code: 0 })
+  const outbox = await call<{ code: string }>(app, 'GET', `/dev/sms/${phoneNum}`)
+  expect(outbox.code).toBe(0)
+  return outbox.data!.code
+}
+
+/** Moves the phone's stored send times back, as if the last code went out long ago. */
+export async function ageSmsCodes(db: Kysely<Database>, phoneNum: string, byMs: number): Promise<void> {
+  await db.updateTable('sms_senders')
+    .set((eb) => ({ last_sent_at: eb('last_sent_at', '-', byMs), window_start: eb('window_start', '-', byMs) }))
+    .where('phone_num', '=', phoneNum).execute()
+  await db.updateTable('sms_codes')
+    .set((eb) => ({ expires_at: eb('expires_at', '-', byMs), created_at: eb('created_at', '-', byMs) }))
+    .where('phone_num', '=', phoneNum).execute()
+}
