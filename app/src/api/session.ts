@@ -1,0 +1,80 @@
+import type { ApiResponse } from '@kelvora/contract'
+import { platform } from '@/platform'
+import { toast } from '@/ui'
+import { navigateTo } from '@/navigator'
+import { loginRoute } from '@/pages'
+import { isNetworkFailure, request } from './request.ts'
+
+/** The sign-in pair written by sign-in, registration and renewal. */
+export interface SessionPair {
+  token: string
+  refreshToken: string
+}
+
+/** Signed in = a non-empty stored token. */
+export function isSignedIn(): boolean {
+  const token = platform.storage.get<string>('token')
+  return typeof token === 'string' && token !== ''
+}
+
+export function storeSession({ token, refreshToken }: SessionPair): void {
+  platform.storage.set('token', token)
+  platform.storage.set('refreshToken', refreshToken)
+}
+
+/** Removes the sign-in pair (and nothing else). */
+export function clearSession(): void {
+  platform.storage.remove('token')
+  platform.storage.remove('refreshToken')
+}
+
+const expiredMark = '登录已过期'
+
+function isPair(data: unknown): data is SessionPair {
+  const d = data as Partial<SessionPair> | null | undefined
+  return typeof d?.token === 'string' && d.token !== '' && typeof d.refreshToken === 'string' && d.refreshToken !== ''
+}
+
+// Refresh tokens are single use: two renewals with the same one would make the server revoke the
+// session. Expired replies that arrive while a renewal is under way join it instead.
+let running: Promise<boolean> | undefined
+
+/**
+ * Renews the session with the stored refresh token. On success the new pair is stored silently.
+ * When the server cannot be reached or refuses, the pair is removed, `expiredMsg` is shown and the
+ * login screen opens. Resolves true when renewed.
+ */
+export function renewSession(expiredMsg: string): Promise<boolean> {
+  running ??= (async () => {
+    const reply = await request<SessionPair>('POST', '/api/user/refreshToken', undefined, { auth: 'refresh' })
+    if (!isNetworkFailure(reply) && reply.code === 0 && isPair(reply.data)) {
+      storeSession(reply.data)
+      return true
+    }
+    clearSession()
+    toast(expiredMsg, 2000)
+    navigateTo(loginRoute)
+    return false
+  })().finally(() => {
+    running = undefined
+  })
+  return running
+}
+
+/**
+ * The check every reply goes through: true only for `code` the number 0. Otherwise false, after
+ * showing `msg` (2000 ms) — or, when `msg` says the sign-in expired, after starting a renewal.
+ */
+export function errorToastFn(body: unknown): boolean {
+  const reply = body as Partial<ApiResponse> | null | undefined
+  if (typeof reply !== 'object' || reply === null) return false
+  if (reply.code === 0) return true
+  const msg = typeof reply.msg === 'string' ? reply.msg : ''
+  if (!msg) return false
+  if (msg.includes(expiredMark)) {
+    void renewSession(msg)
+    return false
+  }
+  toast(msg, 2000)
+  return false
+}

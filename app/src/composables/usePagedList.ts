@@ -1,0 +1,71 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { call } from '@/api/call'
+import type { RequestAuth } from '@/api/request'
+
+export interface PagedListOptions<T> {
+  path: string
+  /** Entries per page (`pagesSize`), 8 unless a list says otherwise. */
+  pageSize?: number
+  /** The list's filters, read at each request. */
+  params?: () => Record<string, unknown>
+  auth?: RequestAuth
+  /** When a page marks the end; by default a page shorter than a full one. */
+  isEnd?: (page: T[], pageSize: number) => boolean
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  count: Ref<number>
+  finished: Ref<boolean>
+  loading: Ref<boolean>
+  /** Empties the list, clears the end mark and loads page 1. */
+  restart: () => Promise<void>
+  /** Loads the next page (nothing while a page is loading or at the end). */
+  nextPage: () => Promise<void>
+}
+
+const shortPage = <T>(page: T[], pageSize: number) => page.length < pageSize
+
+/**
+ * A paged list of `GET path` with `pages` from 1 and `pagesSize`: each accepted page is appended
+ * and replaces `count`; a short page or a network failure marks the end. A reply to a request made
+ * before a restart is dropped.
+ */
+export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth, isEnd = shortPage }: PagedListOptions<T>): PagedList<T> {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const count = ref(0)
+  const finished = ref(false)
+  const loading = ref(false)
+  let page = 0
+  let generation = 0
+
+  async function nextPage(): Promise<void> {
+    if (loading.value || finished.value) return
+    const mine = generation
+    loading.value = true
+    const result = await call<T[]>('GET', path, { ...params(), pages: page + 1, pagesSize: pageSize }, { auth })
+    if (mine !== generation) return
+    loading.value = false
+    if (!result.ok) {
+      if (result.network) finished.value = true
+      return
+    }
+    page += 1
+    const entries = Array.isArray(result.data) ? result.data : []
+    list.value = [...list.value, ...entries]
+    count.value = result.count
+    if (isEnd(entries, pageSize)) finished.value = true
+  }
+
+  function restart(): Promise<void> {
+    generation += 1
+    page = 0
+    list.value = []
+    count.value = 0
+    finished.value = false
+    loading.value = false
+    return nextPage()
+  }
+
+  return { list, count, finished, loading, restart, nextPage }
+}

@@ -1,0 +1,260 @@
+import { computed, shallowReactive } from 'vue'
+import { entryRoute, findScreen, homeRoute, type ScreenDef } from '@/pages'
+import { createInstance, fireClose, fireHide, fireShow, type ScreenInstance } from './screen.ts'
+import { entryState, historyBack, historyPush, historyReplace, listenToBrowser, type EntryState } from './history.ts'
+import { parseUrl, type ScreenLocation } from './url.ts'
+
+/**
+ * The screen stack. `root` is the current root (the entry screen or a tab root); `stack` holds the
+ * screens pushed above it. Tab roots are created on first visit and stay in `tabs` until a relaunch.
+ */
+const state = shallowReactive({
+  tabs: [] as ScreenInstance[],
+  root: undefined as ScreenInstance | undefined,
+  stack: [] as ScreenInstance[],
+})
+
+/** History depth of the screen below the first pushed one (non-zero after a reload of a deeper entry). */
+let depthBase = 0
+
+export const topScreen = computed(() => state.stack.at(-1) ?? state.root)
+
+/** Every mounted screen, in a stable order. */
+export const mountedScreens = computed(() => {
+  const rootIsTab = state.root ? state.tabs.includes(state.root) : true
+  return [...state.tabs, ...(rootIsTab || !state.root ? [] : [state.root]), ...state.stack]
+})
+
+export function isTop(screen: ScreenInstance): boolean {
+  return topScreen.value === screen
+}
+
+function locationOf(screen: ScreenInstance): ScreenLocation {
+  return { route: screen.def.route, query: screen.query }
+}
+
+function currentTab(): string {
+  return state.root?.def.isTabBar ? state.root.def.route : ''
+}
+
+function entry(): Omit<EntryState, 'kelvora'> {
+  return { depth: depthBase + state.stack.length, tab: currentTab() }
+}
+
+function resolve(url: string): { def: ScreenDef; location: ScreenLocation } | undefined {
+  const location = parseUrl(url)
+  const def = findScreen(location.route)
+  if (!def) {
+    console.warn(`[navigator] no screen "${location.route}"; navigation refused`)
+    return undefined
+  }
+  return { def, location }
+}
+
+/** Runs a change of the stack, then hides the screen that was on top and shows the new top. */
+function change(mutate: () => void): void {
+  const before = topScreen.value
+  mutate()
+  const after = topScreen.value
+  if (before && before !== after) fireHide(before)
+  if (after) {
+    fireShow(after)
+    document.title = after.def.title || after.def.windowTitle || 'Kelvora'
+  }
+}
+
+function closeTop(count: number): void {
+  const closing = state.stack.slice(state.stack.length - count).reverse()
+  for (const screen of closing) fireClose(screen)
+  state.stack = state.stack.slice(0, state.stack.length - count)
+}
+
+function tabInstance(def: ScreenDef, query: Record<string, string>): ScreenInstance {
+  const existing = state.tabs.find((t) => t.def === def)
+  if (existing) return existing
+  const created = createInstance(def, query)
+  state.tabs = [...state.tabs, created]
+  return created
+}
+
+/** Makes `screen` the root, closing the previous root unless it is a tab root. */
+function setRoot(screen: ScreenInstance): void {
+  const previous = state.root
+  if (previous && previous !== screen && !previous.def.isTabBar) fireClose(previous)
+  state.root = screen
+}
+
+/** Closes every pushed screen and steps the browser history back over them. */
+function clearStack(): number {
+  const count = state.stack.length
+  closeTop(count)
+  return count
+}
+
+function showTab(def: ScreenDef, query: Record<string, string>): void {
+  let stepsBack = 0
+  change(() => {
+    stepsBack = clearStack()
+    setRoot(tabInstance(def, query))
+  })
+  historyBack(stepsBack)
+  depthBase = 0
+  historyReplace({ route: def.route, query: {} }, entry())
+}
+
+function pushScreen(def: ScreenDef, location: ScreenLocation): void {
+  const screen = createInstance(def, location.query)
+  change(() => {
+    state.stack = [...state.stack, screen]
+  })
+}
+
+/** Pushes a screen. A tab route switches to that tab. */
+export function navigateTo(url: string): boolean {
+  const target = resolve(url)
+  if (!target) return false
+  if (target.def.isTabBar) return switchTab(url)
+  pushScreen(target.def, target.location)
+  historyPush(target.location, entry())
+  return true
+}
+
+/** Replaces the top screen. A tab route switches to that tab; on a tab root this pushes instead. */
+export function redirectTo(url: string): boolean {
+  const target = resolve(url)
+  if (!target) return false
+  if (target.def.isTabBar) return switchTab(url)
+  if (!state.stack.length && state.root?.def.isTabBar) return navigateTo(url)
+  const screen = createInstance(target.def, target.location.query)
+  change(() => {
+    if (state.stack.length) {
+      closeTop(1)
+      state.stack = [...state.stack, screen]
+    } else {
+      setRoot(screen)
+    }
+  })
+  historyReplace(target.location, entry())
+  return true
+}
+
+/** Closes the top `delta` pushed screens (never a root). */
+export function navigateBack(delta = 1): void {
+  const count = Math.min(Math.max(1, Math.floor(delta)), state.stack.length)
+  if (!count) return
+  change(() => closeTop(count))
+  historyBack(count)
+}
+
+/** Closes every pushed screen and shows the tab of `url` (mounting it on its first visit). */
+export function switchTab(url: string): boolean {
+  const target = resolve(url)
+  if (!target) return false
+  if (!target.def.isTabBar) {
+    console.warn(`[navigator] "${target.def.route}" is not a tab; switchTab refused`)
+    return false
+  }
+  showTab(target.def, target.location.query)
+  return true
+}
+
+/** Closes every screen, tab roots included, and opens `url` as the only one. */
+export function reLaunch(url: string): boolean {
+  const target = resolve(url)
+  if (!target) return false
+  let stepsBack = 0
+  change(() => {
+    stepsBack = clearStack()
+    if (state.root && !state.root.def.isTabBar) fireClose(state.root)
+    for (const tab of state.tabs) fireClose(tab)
+    state.tabs = []
+    state.root = undefined
+    const screen = target.def.isTabBar ? tabInstance(target.def, target.location.query) : createInstance(target.def, target.location.query)
+    state.root = screen
+  })
+  historyBack(stepsBack)
+  depthBase = 0
+  historyReplace(target.location, entry())
+  return true
+}
+
+/** Gets a screen ready before it is shown: a tab root is mounted (hidden); any other screen's code is loaded. */
+export function preload(url: string): boolean {
+  const target = resolve(url)
+  if (!target) return false
+  if (target.def.isTabBar) tabInstance(target.def, target.location.query)
+  else void target.def.component()
+  return true
+}
+
+/** The user stepped back or forward in the browser (or typed a URL). */
+function onBrowserStep(step: EntryState | undefined): void {
+  const location = parseUrl(window.location.hash.replace(/^#/, ''))
+  const def = findScreen(location.route)
+  if (!step) {
+    // A typed URL: open it like a link.
+    if (def?.isTabBar) switchTab(location.route)
+    else if (def && def.route !== entryRoute) pushScreen(def, location)
+    historyReplace(topLocation(), entry())
+    return
+  }
+  const depth = depthBase + state.stack.length
+  if (step.depth < depth) {
+    const keep = Math.max(0, step.depth - depthBase)
+    change(() => closeTop(state.stack.length - keep))
+    depthBase = Math.min(depthBase, step.depth)
+  } else if (step.depth === depth + 1 && def && !def.isTabBar && def.route !== entryRoute) {
+    // Forward to a screen that was closed: open it afresh.
+    pushScreen(def, location)
+  } else if (step.depth !== depth || location.route !== topScreen.value?.def.route) {
+    historyReplace(topLocation(), entry())
+  }
+}
+
+function topLocation(): ScreenLocation {
+  return topScreen.value ? locationOf(topScreen.value) : { route: entryRoute, query: {} }
+}
+
+/**
+ * Opens the first screens: the entry screen, or — when the page was loaded with a screen's hash
+ * URL — that screen above its tab root (the tab it was opened from, else home).
+ */
+export function startNavigator(): () => void {
+  const location = parseUrl(window.location.hash.replace(/^#/, ''))
+  const def = findScreen(location.route)
+  const saved = entryState(history.state)
+  if (!def || def.route === entryRoute) {
+    const entryDef = findScreen(entryRoute)!
+    change(() => setRoot(createInstance(entryDef, location.query)))
+    historyReplace({ route: entryRoute, query: {} }, entry())
+  } else if (def.isTabBar) {
+    change(() => setRoot(tabInstance(def, location.query)))
+    historyReplace({ route: def.route, query: {} }, entry())
+  } else {
+    const tabDef = findScreen(saved?.tab ?? '') ?? findScreen(homeRoute)!
+    const screen = createInstance(def, location.query)
+    change(() => {
+      setRoot(tabInstance(tabDef, {}))
+      state.stack = [screen]
+    })
+    if (saved && saved.depth >= 1) {
+      depthBase = saved.depth - 1
+      historyReplace(location, entry())
+    } else {
+      historyReplace({ route: tabDef.route, query: {} }, { depth: 0, tab: tabDef.route })
+      historyPush(location, entry())
+    }
+  }
+  return listenToBrowser(onBrowserStep)
+}
+
+/** Closes everything and forgets all screens (for tests and a full restart). */
+export function resetNavigator(): void {
+  for (const screen of [...state.stack].reverse()) fireClose(screen)
+  if (state.root) fireClose(state.root)
+  for (const tab of state.tabs) fireClose(tab)
+  state.stack = []
+  state.tabs = []
+  state.root = undefined
+  depthBase = 0
+}

@@ -1,0 +1,66 @@
+/** Every key the app keeps in the device's key-value storage (values are JSON). */
+export type StorageKey =
+  | 'token'
+  | 'refreshToken'
+  | 'iShowFormalMent'
+  | 'theme'
+  | 'launchFlag'
+  | 'taskCenterId'
+  | 'taskCenterName'
+  | 'taskCenterSearch'
+  | 'taskSearchArray'
+  | 'editRewardInfo'
+  | 'phoneNum'
+
+export interface KeyValueStorage {
+  /** The stored value, or undefined when there is none (or it is not valid JSON). Throws when the storage cannot be read. */
+  get<T>(key: StorageKey): T | undefined
+  set(key: StorageKey, value: unknown): void
+  remove(key: StorageKey): void
+}
+
+/** Secure store for the remembered login password. */
+export interface CredentialStore {
+  /** false when the device has no secure store; then nothing secret is remembered. */
+  available(): boolean
+  save(id: string, password: string): Promise<void>
+  load(id: string): Promise<string | null>
+  remove(id: string): Promise<void>
+}
+
+export interface SystemInfo {
+  os: 'ios' | 'android' | 'web'
+  /** Height of the device status bar in px (20 when the device reports none). */
+  statusBarHeight: number
+  /** The app's version name, e.g. "1.2.6". */
+  appVersion: string
+}
+
+export interface ShareRequest {
+  title: string
+  text?: string
+  url: string
+  scene: 'session' | 'timeline'
+}
+
+export interface QrCodeOptions {
+  size: number
+  margin?: number
+  dark?: string
+  light?: string
+}
+
+/** The device services the app uses; one implementation per runtime (web, native). */
+export interface Platform {
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  clipboard: { write(text: string): Promise<void> }
+  openExternal(url: string): void
+  system(): SystemInfo
+  vibrate(): void
+  saveImage(url: string): Promise<void>
+  share(request: ShareRequest): Promise<'shared' | 'copied'>
+  /** The text as a QR-code picture (data URL). */
+  qrcode(text: string, options: QrCodeOptions): Promise<string>
+  lockPortrait(): void
+}

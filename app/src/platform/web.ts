@@ -1,0 +1,109 @@
+import type { CredentialStore, KeyValueStorage, Platform } from './types.ts'
+import { appVersionName } from '@/util/config'
+
+const storage: KeyValueStorage = {
+  get<T>(key: string): T | undefined {
+    const raw = localStorage.getItem(key)
+    if (raw === null) return undefined
+    try {
+      return JSON.parse(raw) as T
+    } catch {
+      return undefined
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(key, JSON.stringify(value))
+  },
+  remove(key) {
+    localStorage.removeItem(key)
+  },
+}
+
+// The browser's Credential Management API (password credentials) where it exists; elsewhere the
+// web build remembers no password at all.
+interface PasswordCredentialLike extends Credential {
+  password?: string
+}
+type PasswordCredentialCtor = new (data: { id: string; password: string }) => Credential
+
+function passwordCredentialCtor(): PasswordCredentialCtor | undefined {
+  return (globalThis as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential
+}
+
+const credentials: CredentialStore = {
+  available: () => passwordCredentialCtor() !== undefined && !!navigator.credentials,
+  async save(id, password) {
+    const Ctor = passwordCredentialCtor()
+    if (!Ctor) return
+    await navigator.credentials.store(new Ctor({ id, password }))
+  },
+  async load(id) {
+    if (!credentials.available()) return null
+    const found = (await navigator.credentials.get({ password: true, mediation: 'silent' } as CredentialRequestOptions)) as PasswordCredentialLike | null
+    return found && found.id === id && found.password ? found.password : null
+  },
+  async remove() {
+    // The browser offers no deletion; stop it from handing the saved password back silently.
+    if (credentials.available()) await navigator.credentials.preventSilentAccess()
+  },
+}
+
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+}
+
+async function writeClipboard(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text)
+    return
+  }
+  if (!copyWithSelection(text)) throw new Error('clipboard refused')
+}
+
+export const webPlatform: Platform = {
+  storage,
+  credentials,
+  clipboard: { write: writeClipboard },
+  openExternal(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  system: () => ({ os: 'web', statusBarHeight: 20, appVersion: appVersionName }),
+  vibrate() {
+    navigator.vibrate?.(15)
+  },
+  async saveImage(url) {
+    const link = document.createElement('a')
+    link.href = url
+    link.download = url.split('/').pop()?.split('?')[0] || 'image.png'
+    link.rel = 'noopener'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
+  async share({ title, text, url }) {
+    if (navigator.share) {
+      await navigator.share({ title, text, url })
+      return 'shared'
+    }
+    await writeClipboard(url)
+    return 'copied'
+  },
+  async qrcode(text, { size, margin = 1, dark = '#000000', light = '#ffffff' }) {
+    const { toDataURL } = await import('qrcode')
+    return toDataURL(text, { width: size, margin, color: { dark, light } })
+  },
+  lockPortrait() {
+    // A web page cannot lock the orientation outside full screen; the layout is portrait anyway.
+  },
+}

@@ -1,0 +1,14 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineProject } from 'vitest/config'
+import { appPlugins } from './plugins.ts'
+
+export default defineProject({
+  plugins: appPlugins(),
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+  },
+})
