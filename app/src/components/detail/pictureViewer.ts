@@ -1,0 +1,52 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style/index'
+import { platform } from '@/platform'
+import { previewImages, toastSuccess } from '@/ui'
+import { getImageUrl } from '@/util/mixin'
+
+/** How a step control lets the worker look at its pictures. */
+export type ViewerForm = 'plain' | 'saving'
+
+/** Opens the full-screen viewer on picture keys; the saving form offers "保存图片" on a long press. */
+export function viewPictures(keys: readonly string[], index: number, form: ViewerForm): void {
+  if (keys.length === 0) return
+  const urls = keys.map(getImageUrl)
+  void previewImages(urls, index, form === 'saving' ? { onLongPress: (at) => offerSave(urls[at]) } : {})
+}
+
+/** Downloads the picture and, when the server answers 200, puts it into the photo album. */
+export async function savePicture(url: string): Promise<void> {
+  try {
+    const reply = await fetch(url)
+    if (reply.status !== 200) return
+    await platform.saveImage(url)
+    toastSuccess('保存成功！')
+  } catch {
+    // A failed download or save shows nothing.
+  }
+}
+
+function offerSave(url: string | undefined): void {
+  if (!url) return
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const menu = createApp({
+    render: () =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: [{ name: '保存图片' }],
+        cancelText: '取消',
+        closeOnClickAction: true,
+        teleport: 'body',
+        'onUpdate:show': (value: boolean) => (show.value = value),
+        onSelect: () => void savePicture(url),
+        onClosed: () => {
+          menu.unmount()
+          host.remove()
+        },
+      }),
+  })
+  menu.mount(host)
+}
