@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.ts'
 import { migrations } from './migrations/index.ts'
@@ -44,8 +44,21 @@ export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/** On PostgreSQL, the schema that unqualified names resolve to (`search_path`); null on SQLite. */
+async function currentSchema(db: Kysely<any>): Promise<string | null> {
+  if (dialectOf(db) === 'sqlite') return null
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0].schema
+}
+
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Named explicitly: otherwise the migrator may take another schema's migration tables for its own.
+  const schema = await currentSchema(db)
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
@@ -55,6 +68,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
 
 /** Whether the database has been migrated before (used to seed a brand-new embedded database). */
 export async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+  const schema = await currentSchema(db)
   const tables = await db.introspection.getTables()
-  return tables.some((t) => t.name === name)
+  return tables.some((t) => t.name === name && (schema === null || t.schema === schema))
 }
