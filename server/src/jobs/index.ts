@@ -7,6 +7,7 @@ import { purgeExpiredSessions } from '../auth/sessions.ts'
 import type { Database } from '../db/schema.ts'
 import { forgetOldCodes } from '../domain/sms/codes.ts'
 import { forgetOldFailures } from '../domain/throttle/index.ts'
+import { approveOverdueReviews, completeTasks, expireDeliveries, expireTasks } from '../domain/orders/sweeps.ts'
 
 export interface Sweep {
   name: string
@@ -17,4 +18,8 @@ export const sweeps: Sweep[] = [
   { name: 'sessions.purgeExpired', run: purgeExpiredSessions },
   { name: 'sms.forgetOldCodes', run: forgetOldCodes },
   { name: 'throttle.forgetOldFailures', run: forgetOldFailures },
+  { name: 'orders.expireDeliveries', run: expireDeliveries },
+  { name: 'orders.approveOverdueReviews', run: approveOverdueReviews },
+  { name: 'tasks.complete', run: completeTasks },
+  { name: 'tasks.expire', run: expireTasks },
 ]

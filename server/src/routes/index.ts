@@ -16,6 +16,13 @@ import realName from './user/realName.ts'
 import smsCode from './operation/smsCode.ts'
 import upload from './upload.ts'
 import devSms from './dev/sms.ts'
+import productCategory from './layout/productCategory.ts'
+import goodsHall from './goods/hall.ts'
+import goodsDetail from './goods/detail.ts'
+import orders from './order/index.ts'
+import orderDeliver from './order/deliver.ts'
+import orderState from './order/updataState.ts'
+import orderReport from './order/report.ts'
 
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(edition)
@@ -34,4 +41,11 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(smsCode)
   await app.register(upload)
   await app.register(devSms)
+  await app.register(productCategory)
+  await app.register(goodsHall)
+  await app.register(goodsDetail)
+  await app.register(orders)
+  await app.register(orderDeliver)
+  await app.register(orderState)
+  await app.register(orderReport)
 }

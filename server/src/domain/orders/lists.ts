@@ -1,0 +1,85 @@
+/** Orders listed for the worker, for the task's publisher and for the home page's deal records. */
+import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } from '@kelvora/contract'
+import { refuse } from '../../http/errors.ts'
+import { pageOf } from '../../http/paging.ts'
+import { toWireTime } from '../../http/time.ts'
+import { orderStateNameOf, toTaskBrief } from '../tasks/records.ts'
+import type { Db } from './repository.ts'
+
+export interface OrderPageQuery {
+  pages: number
+  pagesSize: number
+  state?: number
+}
+
+/** Orders joined with what their records show of the task. */
+function ordersWithTask(db: Db) {
+  return db.selectFrom('orders')
+    .innerJoin('tasks', 'tasks.id', 'orders.task_id')
+    .leftJoin('categories', 'categories.id', 'tasks.category_id')
+    .select([
+      'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.deadline', 'orders.deliver_text',
+      'orders.deliver_img', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
+    ])
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithTask>['executeTakeFirstOrThrow']>>
+
+function toOrderRecord(row: OrderRow): OrderRecord {
+  return {
+    id: row.id,
+    state: row.state as OrderStateCode,
+    stateName: orderStateNameOf(row.state),
+    coin: row.price_fen,
+    reason: row.reason,
+    createTime: toWireTime(row.create_time),
+    successTime: toWireTime(row.deadline),
+    deliverText: row.deliver_text,
+    deliverImg: row.deliver_img,
+    goods: toTaskBrief(row),
+  }
+}
+
+async function pageOfOrders(db: Db, where: { column: 'orders.user_id' | 'orders.task_id'; value: number }, query: OrderPageQuery) {
+  const { limit, offset } = pageOf(query.pages, query.pagesSize)
+  let rows = ordersWithTask(db).where(where.column, '=', where.value)
+  let total = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where.column, '=', where.value)
+  if (query.state !== undefined) {
+    rows = rows.where('orders.state', '=', query.state)
+    total = total.where('orders.state', '=', query.state)
+  }
+  const [page, count] = await Promise.all([
+    rows.orderBy('orders.id', 'desc').limit(limit).offset(offset).execute(),
+    total.executeTakeFirstOrThrow(),
+  ])
+  return { rows: page.map(toOrderRecord), count: Number(count.n) }
+}
+
+/** The worker's own orders, newest first. */
+export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
+  return pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
+}
+
+/** The orders of one task, for its publisher only. */
+export async function ordersOfTask(db: Db, publisherId: number, taskId: number, query: OrderPageQuery) {
+  const task = await db.selectFrom('tasks').select('user_id').where('id', '=', taskId).executeTakeFirst()
+  if (!task || task.user_id !== publisherId) refuse('悬赏不存在')
+  return pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query)
+}
+
+/** The most recently approved orders with their task's number and title. */
+export async function recentDeals(db: Db, limit: number): Promise<DealRecord[]> {
+  const rows = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
+    .select(['orders.id', 'tasks.sn', 'tasks.title'])
+    .where('orders.state', '=', OrderState.approved)
+    .orderBy('orders.update_time', 'desc').orderBy('orders.id', 'desc')
+    .limit(limit).execute()
+  return rows.map((row) => ({ id: row.id, goods: { sn: row.sn, title: row.title } }))
+}
+
+/** How many orders have been approved on the platform. */
+export async function approvedOrderCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', OrderState.approved).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,131 @@
+/**
+ * A task's money: funding its escrow, paying a place out, and giving places back to the publisher.
+ * Each runs inside the caller's transaction, after or with the conditional update on the state it pays for.
+ */
+import { TaskState } from '@kelvora/contract'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
+import type { Settings } from '../../settings.ts'
+import { account, LedgerKind, transfer, type Posting } from '../ledger/index.ts'
+import { commissionFor, feeRefundFor, rankBonusFor } from './fees.ts'
+
+type Trx = Transaction<Database>
+
+/** States after which a place that comes free goes back to the publisher instead of to the next worker. */
+const closedStates: readonly number[] = [TaskState.expired, TaskState.ended]
+
+/** The task's word for a lost race on its state. */
+export const TASK_STATE_CHANGED = '悬赏状态已变更，请刷新'
+
+const nonZero = (postings: Posting[]) => postings.filter((p) => p.amount !== 0)
+
+/**
+ * Pays an unpaid task from its publisher's balance: `price × num` into the task's escrow and the 1% fee
+ * into revenue; the task then awaits review, or goes live at once when reviews are automatic.
+ * Refuses with "余额不足" when the balance does not cover it, and when the task is no longer unpaid.
+ */
+export async function fundTask(trx: Trx, taskId: number, now: number, taskReview: Settings['taskReview']): Promise<void> {
+  const next = taskReview === 'auto' ? TaskState.dispatching : TaskState.awaitingReview
+  const task = await trx.updateTable('tasks').set({ state: next, update_time: now })
+    .where('id', '=', taskId).where('state', '=', TaskState.awaitingPayment)
+    .returning(['id', 'sn', 'title', 'user_id', 'price_fen', 'num'])
+    .executeTakeFirst()
+  if (!task) refuse(TASK_STATE_CHANGED)
+  const bounty = task.price_fen * task.num
+  const fee = commissionFor(task.price_fen, task.num)
+  await trx.updateTable('tasks').set({ commission_fen: fee }).where('id', '=', taskId).execute()
+  await transfer(trx, {
+    kind: LedgerKind.publishTask, ref: task.sn, memo: task.title, now,
+    postings: nonZero([
+      { account: account.userBalance(task.user_id), amount: -(bounty + fee) },
+      { account: account.taskEscrow(task.id), amount: bounty },
+      { account: account.platformRevenue, amount: fee },
+    ]),
+  })
+}
+
+/** The places' escrow and their share of the fee back to the publisher's balance. */
+async function refundPlaces(
+  trx: Trx,
+  task: { id: number; sn: string; title: string; user_id: number; price_fen: number; num: number; commission_fen: number },
+  refundedBefore: number,
+  places: number,
+  now: number,
+): Promise<void> {
+  if (places <= 0) return
+  const bounty = task.price_fen * places
+  const fee = feeRefundFor(task.commission_fen, task.num, refundedBefore, places)
+  await transfer(trx, {
+    kind: LedgerKind.refund, ref: task.sn, memo: task.title, now,
+    postings: nonZero([
+      { account: account.taskEscrow(task.id), amount: -bounty },
+      { account: account.platformRevenue, amount: -fee },
+      { account: account.userBalance(task.user_id), amount: bounty + fee },
+    ]),
+  })
+}
+
+const refundColumns = ['id', 'sn', 'title', 'user_id', 'price_fen', 'num', 'commission_fen', 'taken', 'refunded', 'state'] as const
+
+/**
+ * Moves a task from `from` to a closed state (expired, ended) and refunds every place nobody holds.
+ * Places held by orders still open are refunded when they come free. False when the task was not in `from`.
+ */
+export async function closeTask(trx: Trx, taskId: number, from: number, to: typeof TaskState.expired | typeof TaskState.ended, now: number): Promise<boolean> {
+  // The conditional update locks the row, so the counts it returns stay true for this transaction.
+  const task = await trx.updateTable('tasks').set({ state: to, update_time: now })
+    .where('id', '=', taskId).where('state', '=', from)
+    .returning(refundColumns).executeTakeFirst()
+  if (!task) return false
+  const free = task.num - task.taken - task.refunded
+  if (free > 0) {
+    await trx.updateTable('tasks').set({ refunded: sql`refunded + ${free}` }).where('id', '=', taskId).execute()
+    await refundPlaces(trx, task, task.refunded, free, now)
+  }
+  return true
+}
+
+/** An order no longer holds its place: the next worker may take it, or on a closed task it is refunded. */
+export async function releasePlace(trx: Trx, taskId: number, now: number): Promise<void> {
+  const task = await trx.updateTable('tasks')
+    .set({ taken: sql`taken - 1`, update_time: now })
+    .where('id', '=', taskId).where('taken', '>', 0)
+    .returning(refundColumns).executeTakeFirst()
+  if (!task) throw new Error(`task ${taskId} has no place to release`)
+  if (!closedStates.includes(task.state)) return
+  await trx.updateTable('tasks').set({ refunded: sql`refunded + 1` }).where('id', '=', taskId).execute()
+  await refundPlaces(trx, task, task.refunded, 1, now)
+}
+
+/**
+ * Pays one approved place: the price from the task's escrow to the worker's coins, and the worker's
+ * rank bonus from revenue. Completes the task when this was its last place.
+ */
+export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
+  const task = await trx.updateTable('tasks')
+    .set({ approved: sql`approved + 1`, update_time: now })
+    .where('id', '=', taskId)
+    .returning(['id', 'sn', 'title', 'price_fen']).executeTakeFirstOrThrow()
+  const worker = await trx.selectFrom('users').select('grade').where('id', '=', workerId).executeTakeFirst()
+  const bonus = rankBonusFor(task.price_fen, worker?.grade ?? 0)
+  await transfer(trx, {
+    kind: LedgerKind.taskReward, ref: task.sn, memo: task.title, now,
+    postings: nonZero([
+      { account: account.taskEscrow(task.id), amount: -task.price_fen },
+      { account: account.platformRevenue, amount: -bonus },
+      { account: account.userCoin(workerId), amount: task.price_fen + bonus },
+    ]),
+  })
+  await completeFilledTasks(trx, now, taskId)
+}
+
+/** Live tasks whose every place is approved are complete; one task, or all of them for the sweep. */
+export async function completeFilledTasks(db: Kysely<Database>, now: number, taskId?: number): Promise<void> {
+  let update = db.updateTable('tasks').set({ state: TaskState.completed, update_time: now })
+    .where('state', '=', TaskState.dispatching)
+    .where((eb) => eb('approved', '>=', eb.ref('num')))
+  if (taskId !== undefined) update = update.where('id', '=', taskId)
+  await update.execute()
+}
+

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { deliverOrder } from '../../domain/orders/deliver.ts'
+import { requireUser } from '../../auth/index.ts'
+import { ok } from '../../http/reply.ts'
+import { Id, T } from '../../http/schema.ts'
+
+const deliver: FastifyPluginAsyncTypebox = async (app) => {
+  app.put('/api/order/deliver/:id', {
+    schema: {
+      params: T.Object({ id: Id('订单') }),
+      body: T.Object({
+        deliverImg: T.String({ maxLength: 2000, default: '', title: '成果图片' }),
+        deliverText: T.String({ maxLength: 500, default: '', title: '成果文字' }),
+      }),
+    },
+  }, async (request) => {
+    const workerId = requireUser(request)
+    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now() })
+    return ok()
+  })
+}
+
+export default deliver

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { acceptTask } from '../../domain/orders/accept.ts'
+import { ordersOfTask, ordersOfWorker } from '../../domain/orders/lists.ts'
+import { requireUser } from '../../auth/index.ts'
+import { pagingQuery } from '../../http/paging.ts'
+import { ok } from '../../http/reply.ts'
+import { Id, T } from '../../http/schema.ts'
+
+const orderListQuery = T.Object({ ...pagingQuery, state: T.Optional(T.Integer({ minimum: 1, maximum: 5, title: '订单状态' })) })
+
+/** Accepting a task, the worker's orders, and a task's orders for its publisher. */
+const orders: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/order', { schema: { body: T.Object({ goodsId: Id('悬赏') }) } }, async (request) => {
+    const workerId = requireUser(request)
+    await acceptTask(app.db, { workerId, taskId: request.body.goodsId, userAgent: request.headers['user-agent'] ?? '', now: Date.now() })
+    return ok()
+  })
+
+  app.get('/api/order', { schema: { querystring: orderListQuery } }, async (request) => {
+    const { rows, count } = await ordersOfWorker(app.db, requireUser(request), request.query)
+    return ok(rows, count)
+  })
+
+  app.get('/api/order/goodsOrder/:id', { schema: { params: T.Object({ id: Id('悬赏') }), querystring: orderListQuery } }, async (request) => {
+    const { rows, count } = await ordersOfTask(app.db, requireUser(request), request.params.id, request.query)
+    return ok(rows, count)
+  })
+}
+
+export default orders
