@@ -28,7 +28,19 @@ export interface TestEnv {
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim() || null
 
-export const testDialects: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
+/** SQLite always and PostgreSQL with TEST_DATABASE_URL; TEST_DIALECTS ("postgres", "sqlite,postgres") narrows the choice. */
+function chooseDialects(): Dialect[] {
+  const available: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite']
+  const asked = process.env.TEST_DIALECTS?.split(',').map((d) => d.trim()).filter(Boolean)
+  if (!asked?.length) return available
+  for (const d of asked) {
+    if (d !== 'sqlite' && d !== 'postgres') throw new Error(`TEST_DIALECTS: unknown database "${d}"`)
+    if (!available.includes(d)) throw new Error('TEST_DIALECTS asks for postgres but TEST_DATABASE_URL is not set')
+  }
+  return asked as Dialect[]
+}
+
+export const testDialects: Dialect[] = chooseDialects()
 
 /** Settings for tests: a temporary data folder, dev routes on, manual task review, no demo seed. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
