@@ -10,5 +10,7 @@ export default defineProject({
     environment: 'jsdom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Vant's style entries import .css files, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })
