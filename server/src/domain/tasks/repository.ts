@@ -1,6 +1,10 @@
-/** Reading task rows with the names their records show. */
-import type { Kysely, Transaction } from 'kysely'
+/** Reading and storing task rows. */
+import { TaskState } from '@kelvora/contract'
+import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import type { TasksTable } from '../../db/tables/tasks.ts'
+import { commissionFor } from './fees.ts'
+import { newTaskSn } from './sn.ts'
 import { noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
 
 export type Db = Kysely<Database> | Transaction<Database>
@@ -34,4 +38,20 @@ export async function orderCountsOf(db: Db, taskIds: number[]): Promise<Map<numb
     counts.set(row.task_id, entry)
   }
   return counts
+}
+
+/** What a publisher writes of a task; the server fills in the rest. */
+export type NewTask = Pick<
+  Insertable<TasksTable>,
+  | 'user_id' | 'category_id' | 'title' | 'project_name' | 'describe' | 'system' | 'interval_time' | 'region'
+  | 'success_time' | 'examine_time' | 'expire_time' | 'price_fen' | 'num' | 'step'
+>
+
+/** Stores a new, unpaid task and answers its id and number. */
+export async function insertTask(db: Db, task: NewTask, now: number, offsetMinutes: number): Promise<{ id: number; sn: string }> {
+  const sn = newTaskSn(now, offsetMinutes)
+  const row = await db.insertInto('tasks').values({
+    ...task, sn, state: TaskState.awaitingPayment, commission_fen: commissionFor(task.price_fen, task.num), create_time: now, update_time: now,
+  }).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, sn }
 }

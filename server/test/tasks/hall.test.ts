@@ -1,0 +1,112 @@
+import type { CategoryRecord, TaskDetailRecord, TaskListRecord } from '@kelvora/contract'
+import { beforeAll, expect, it } from 'vitest'
+import { insertTask } from '../../src/domain/tasks/repository.ts'
+import { call, describeEachDb } from '../harness.ts'
+import { createCategory, HOUR, liveTask, pictureAndText, signedInUser, userWithBalance } from './fixtures.ts'
+
+describeEachDb('task hall', (env) => {
+  const sn: Record<string, string> = {}
+  const category: Record<string, number> = {}
+
+  beforeAll(async () => {
+    const { db } = env()
+    const now = Date.now()
+    category.apps = await createCategory(db, 'APP下载', 1)
+    category.social = await createCategory(db, '关注', 2)
+    const publisher = await userWithBalance(db, 1_000_000, '发布者')
+    const live = async (name: string, fields: Parameters<typeof liveTask>[3], ageHours: number) => {
+      sn[name] = (await liveTask(db, publisher.id, fields?.category_id ?? category.apps, fields, now - ageHours * HOUR)).sn
+    }
+    await live('douyin', { title: '下载抖音极速版', project_name: '抖音', price_fen: 300, success_time: 1 }, 5)
+    await live('kuaishou', { title: '注册送好礼', project_name: '快手极速版', price_fen: 800, success_time: 3 }, 4)
+    await live('wechat', { title: '关注公众号', project_name: '微信', price_fen: 50, success_time: 5, category_id: category.social }, 3)
+    await live('percent', { title: '100%返现', project_name: '淘宝', price_fen: 1200, success_time: 2 }, 2)
+    await live('expired', { title: '抖音点赞', project_name: '抖音', expire_time: now - 1 }, 1)
+    await insertTask(db, {
+      user_id: publisher.id, category_id: category.apps, title: '抖音未付款', project_name: '抖音', describe: '', system: 1,
+      interval_time: 1, region: '', success_time: 1, examine_time: 1, expire_time: now + 24 * HOUR, price_fen: 100, num: 1, step: pictureAndText,
+    }, now, 480)
+  })
+
+  async function hall(query: Record<string, string | number> = {}) {
+    const reply = await call<TaskListRecord[]>(env().app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, ...query } })
+    expect(reply.code, reply.msg).toBe(0)
+    return { sns: reply.data!.map((t) => t.sn), count: reply.count, rows: reply.data! }
+  }
+
+  it('offers only live, unexpired tasks, newest first by default', async () => {
+    const { sns, count, rows } = await hall()
+    expect(sns).toEqual([sn.percent, sn.wechat, sn.kuaishou, sn.douyin])
+    expect(count).toBe(4)
+    expect(rows[2]).toMatchObject({ title: '注册送好礼', categoryName: 'APP下载', projectName: '快手极速版', endNum: 0, num: 5, successTime: 3, coin: 800, price: 8 })
+  })
+
+  it.each([
+    ['createTime', ['percent', 'wechat', 'kuaishou', 'douyin']],
+    ['-price', ['percent', 'kuaishou', 'douyin', 'wechat']],
+    ['price', ['wechat', 'douyin', 'kuaishou', 'percent']],
+  ])('sorts by %s', async (sort, order) => {
+    expect((await hall({ sort })).sns).toEqual(order.map((name) => sn[name]))
+  })
+
+  it.each([
+    ['a category', () => ({ category: category.social }), ['wechat']],
+    ['a keyword in the title', () => ({ keyWord: '抖音' }), ['douyin']],
+    ['a keyword in the project name', () => ({ keyWord: '极速版' }), ['kuaishou', 'douyin']],
+    ['a keyword with a wildcard character, taken literally', () => ({ keyWord: '%' }), ['percent']],
+    ['a delivery limit of at most 2 hours', () => ({ successTime: 2 }), ['percent', 'douyin']],
+    ['a coin range', () => ({ coinLimit: '300-800' }), ['kuaishou', 'douyin']],
+    ['a lowest reward only', () => ({ coinLimit: '801-99999999' }), ['percent']],
+    ['several filters at once', () => ({ category: category.apps, coinLimit: '0-1000', successTime: 3, sort: 'price' }), ['douyin', 'kuaishou']],
+  ])('filters by %s', async (_what, query, expected) => {
+    const { sns, count } = await hall(query())
+    expect(sns).toEqual(expected.map((name) => sn[name]))
+    expect(count).toBe(expected.length)
+  })
+
+  it('pages through the list with the total on every page', async () => {
+    const first = await hall({ pagesSize: 3 })
+    const second = await hall({ pagesSize: 3, pages: 2 })
+    expect(first.sns).toHaveLength(3)
+    expect(second.sns).toEqual([sn.douyin])
+    expect(second.count).toBe(4)
+  })
+
+  it.each([
+    [{ pagesSize: 51 }], [{ pages: 0 }], [{ coinLimit: '10' }], [{ coinLimit: 'a-b' }], [{ sort: 'title' }],
+  ])('refuses the query %o with code 1', async (query) => {
+    const reply = await call(env().app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, ...query } })
+    expect(reply.code).toBe(1)
+    expect(reply.msg).not.toBe('')
+  })
+
+  it('lists the categories in their order', async () => {
+    const reply = await call<CategoryRecord[]>(env().app, 'GET', '/api/layout/productCategory')
+    expect(reply.data).toEqual([{ id: category.apps, name: 'APP下载' }, { id: category.social, name: '关注' }])
+  })
+
+  it('serves one task in yuan with its step array, and the viewer’s own order once they accepted', async () => {
+    const { app, db } = env()
+    const anonymous = await call<TaskDetailRecord>(app, 'GET', `/api/goods/${sn.kuaishou}`)
+    expect(anonymous.data).toMatchObject({
+      sn: sn.kuaishou, price: 8, num: 5, coin: 800, commission: 0.4, endNum: 0, state: 4, stateName: '派单中',
+      categoryName: 'APP下载', userName: '发布者', intervalTime: 1, successTime: 3, examineTime: 24,
+    })
+    expect(anonymous.data!.expireTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
+    expect(anonymous.data!.step).toEqual(JSON.parse(pictureAndText))
+    expect(anonymous.data).not.toHaveProperty('orderId')
+
+    const worker = await signedInUser(db)
+    expect((await call(app, 'POST', '/api/order', { token: worker.token, form: { goodsId: anonymous.data!.id } })).code).toBe(0)
+    const mine = await call<TaskDetailRecord>(app, 'GET', `/api/goods/${sn.kuaishou}`, { token: worker.token })
+    expect(mine.data).toMatchObject({ orderState: 1, orderStateName: '待交付', endNum: 1, orderState1: 1 })
+    expect(mine.data!.orderId).toBeGreaterThan(0)
+    const someoneElse = await call<TaskDetailRecord>(app, 'GET', `/api/goods/${sn.kuaishou}`, { token: (await signedInUser(db)).token })
+    expect(someoneElse.data).not.toHaveProperty('orderId')
+    expect((await hall({ keyWord: '注册送好礼' })).rows[0].endNum).toBe(1)
+  })
+
+  it('answers an unknown task number with a refusal', async () => {
+    expect(await call(env().app, 'GET', '/api/goods/G0')).toMatchObject({ code: 1, msg: '悬赏不存在' })
+  })
+})
