@@ -1,4 +1,6 @@
 import { ReplyText } from '@kelvora/contract'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.ts'
@@ -8,6 +10,7 @@ import { pagingQuery } from '../../src/http/paging.ts'
 import { ok } from '../../src/http/reply.ts'
 import { refuse } from '../../src/http/errors.ts'
 import { seedEditions } from '../../src/seed/editions.ts'
+import { filesDir } from '../../src/http/static.ts'
 import { call, describeEachDb } from '../harness.ts'
 
 describeEachDb('app', (env) => {
@@ -84,6 +87,16 @@ describeEachDb('app', (env) => {
     const text = JSON.stringify(logLines)
     expect(text).toContain('probe')
     for (const secret of ['secret-token-value', 'pa55word', '654321', '123456', 'refresh-value']) expect(text).not.toContain(secret)
+  })
+
+  it('serves stored pictures from the data folder under /files/', async () => {
+    mkdirSync(filesDir(env().settings), { recursive: true })
+    writeFileSync(join(filesDir(env().settings), 'abc.png'), 'picture bytes')
+    const response = await app.inject({ method: 'GET', url: '/files/abc.png' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe('picture bytes')
+    expect(await call(app, 'GET', '/files/missing.png')).toMatchObject({ code: 404, status: 404 })
+    expect((await app.inject({ method: 'GET', url: '/files/..%2fsecret.key' })).body).not.toContain(env().settings.secretKey.toString('hex'))
   })
 
   it('sends the security headers and allows only the app origins', async () => {
