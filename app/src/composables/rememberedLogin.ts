@@ -1,0 +1,26 @@
+import type { LoginRequest } from '@kelvora/contract'
+import { platform } from '@/platform'
+
+/**
+ * The sign-in remembered by "记住密码": the phone number in plain storage, the password only in
+ * the device's secure credential store. Without such a store only the phone number is kept.
+ */
+const phoneKey = 'phoneNum'
+const passwordItem = 'passWord'
+
+/** Overwrites the remembered pair. A store that refuses the password does not stop the sign-in. */
+export function rememberLogin(form: LoginRequest): Promise<void> {
+  platform.storage.set(phoneKey, form.userName)
+  if (!platform.credentials.available()) return Promise.resolve()
+  return platform.credentials.save(passwordItem, form.passWord).catch(() => undefined)
+}
+
+/** The remembered pair, or null when no phone number is remembered. */
+export async function recallLogin(): Promise<LoginRequest | null> {
+  const userName = platform.storage.get<string>(phoneKey)
+  if (!userName) return null
+  const passWord = platform.credentials.available()
+    ? await platform.credentials.load(passwordItem).catch(() => null)
+    : null
+  return { userName, passWord: passWord ?? '' }
+}
