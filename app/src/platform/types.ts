@@ -41,6 +41,8 @@ export interface ShareRequest {
   text?: string
   url: string
   scene: 'session' | 'timeline'
+  /** address of the small picture shown with the link, where the channel supports one */
+  thumbnail?: string
 }
 
 export interface QrCodeOptions {
@@ -48,6 +50,10 @@ export interface QrCodeOptions {
   margin?: number
   dark?: string
   light?: string
+  /** error-correction level, 'M' unless given */
+  level?: 'L' | 'M' | 'Q' | 'H'
+  /** picture format, PNG unless given */
+  type?: 'image/png' | 'image/jpeg'
 }
 
 /** The device services the app uses; one implementation per runtime (web, native). */

@@ -99,9 +99,9 @@ export const webPlatform: Platform = {
     await writeClipboard(url)
     return 'copied'
   },
-  async qrcode(text, { size, margin = 1, dark = '#000000', light = '#ffffff' }) {
+  async qrcode(text, { size, margin = 1, dark = '#000000', light = '#ffffff', level = 'M', type = 'image/png' }) {
     const { toDataURL } = await import('qrcode')
-    return toDataURL(text, { width: size, margin, color: { dark, light } })
+    return toDataURL(text, { width: size, margin, color: { dark, light }, errorCorrectionLevel: level, type })
   },
   lockPortrait() {
     // A web page cannot lock the orientation outside full screen; the layout is portrait anyway.
