@@ -6,6 +6,8 @@ import menu from './layout/menu.ts'
 import notice from './layout/notice.ts'
 import customerService from './layout/customerService.ts'
 import inviteRegister from './resources/register.ts'
+import dealRecord from './layout/dealRecord.ts'
+import webData from './layout/webData.ts'
 import login from './user/login.ts'
 import register from './user/register.ts'
 import resetPassWord from './user/resetPassWord.ts'
@@ -31,6 +33,8 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(notice)
   await app.register(customerService)
   await app.register(inviteRegister)
+  await app.register(dealRecord)
+  await app.register(webData)
   await app.register(login)
   await app.register(register)
   await app.register(resetPassWord)

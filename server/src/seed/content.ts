@@ -1,10 +1,9 @@
 /** Demo storefront: menu entries of every kind with their pictures, the articles, support contacts. */
-import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { MenuType } from '@kelvora/contract'
 import { sql } from 'kysely'
 import { dialectOf } from '../db/connect.ts'
-import { createStorage } from '../storage/index.ts'
+import { createStorage, newStorageKey } from '../storage/index.ts'
 import { demoArticles } from './contentArticles.ts'
 import type { SeedContext } from './index.ts'
 
@@ -41,7 +40,7 @@ export async function seedContent({ db, settings, now }: SeedContext): Promise<v
   const storage = createStorage(settings)
   const menu = []
   for (const [index, entry] of demoMenu.entries()) {
-    const key = `${randomBytes(16).toString('hex')}.png`
+    const key = newStorageKey('png')
     await storage.put(key, readFileSync(new URL(entry.picture, pictureDir)), 'image/png')
     menu.push({ type: entry.type, title: entry.title, img_url: key, url: entry.url, sort: index, created_at: now })
   }

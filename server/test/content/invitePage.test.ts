@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { describeEachDb } from '../harness.ts'
+import { call, createUser, describeEachDb } from '../harness.ts'
 
 const hostile = '"><script>alert(1)</script><img src=x onerror=alert(2)>'
 
@@ -28,5 +28,22 @@ describeEachDb('invite page', (env) => {
     expect(script.body).toContain('/api/user/register')
     const styles = await app.inject({ method: 'GET', url: '/api/resources/register.css' })
     expect(styles.headers['content-type']).toMatch(/^text\/css/)
+  })
+
+  it('registers a new user from the page with the inviter recorded', async () => {
+    const { app, db } = env()
+    const inviter = await createUser(db)
+    const page = await app.inject({ method: 'GET', url: `/api/resources/register.html?id=${inviter.id}` })
+    const fields = Object.fromEntries([...page.body.matchAll(/<input name="(\w+)"[^>]*?(?:value="([^"]*)")?>/g)].map((m) => [m[1], m[2] ?? '']))
+    expect(Object.keys(fields)).toEqual(['phoneNum', 'code', 'passWord', 'confirmPassWord', 'recommender'])
+
+    const phoneNum = '13712345678'
+    expect(await call(app, 'GET', '/api/operation/smsCode', { query: { phoneNum } })).toMatchObject({ code: 0 })
+    const sms = await call<{ code: string }>(app, 'GET', `/dev/sms/${phoneNum}`)
+    const form = { ...fields, phoneNum, code: sms.data!.code, passWord: 'secret123', confirmPassWord: 'secret123' }
+    expect(await call(app, 'POST', '/api/user/register', { form })).toMatchObject({ code: 0 })
+
+    const invitee = await db.selectFrom('users').select('recommender_id').where('phone_num', '=', phoneNum).executeTakeFirstOrThrow()
+    expect(invitee.recommender_id).toBe(inviter.id)
   })
 })
