@@ -27,7 +27,9 @@ export function localStorage(dataDir: string): Storage {
       await mkdir(servedDir, { recursive: true })
       await writeFile(served(key), bytes, { flag: 'wx' })
     },
-    get: (key) => readObject(served(key), key),
+    async get(key) {
+      return readObject(served(key), key)
+    },
     async delete(key) {
       await rm(served(key), { force: true })
     },
@@ -39,6 +41,8 @@ export function localStorage(dataDir: string): Storage {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || !(await exists(hidden(key)))) throw error
       }
     },
-    getPrivate: (key) => readObject(hidden(key), key),
+    async getPrivate(key) {
+      return readObject(hidden(key), key)
+    },
   }
 }

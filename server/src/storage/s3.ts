@@ -33,7 +33,9 @@ export function s3Storage(settings: S3Settings, client: S3Sender = defaultClient
     async put(key, bytes, contentType) {
       await client.send(new PutObjectCommand({ Bucket, Key: checkedKey(key), Body: bytes, ContentType: contentType }))
     },
-    get: (key) => read(checkedKey(key)),
+    async get(key) {
+      return read(checkedKey(key))
+    },
     async delete(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: checkedKey(key) }))
     },
@@ -48,7 +50,9 @@ export function s3Storage(settings: S3Settings, client: S3Sender = defaultClient
       }
       await client.send(new DeleteObjectCommand({ Bucket, Key }))
     },
-    getPrivate: (key) => read(privatePrefix + checkedKey(key)),
+    async getPrivate(key) {
+      return read(privatePrefix + checkedKey(key))
+    },
   }
 }
 

@@ -43,7 +43,7 @@ describeEachDb('password reset and change', (env) => {
     expect((await login(victim.phoneNum, victim.password)).code).toBe(0)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['differ', { confirmPassWord: 'other-456' }, '两次密码输入不一致'],
     ['are too short', { passWord: '123', confirmPassWord: '123' }, '密码长度应为6-20位'],
   ])('refuses new passwords that %s', async (_case, change, msg) => {

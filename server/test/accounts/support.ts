@@ -31,3 +31,28 @@ export async function ageSmsCodes(db: Kysely<Database>, phoneNum: string, byMs: 
     .set((eb) => ({ expires_at: eb('expires_at', '-', byMs), created_at: eb('created_at', '-', byMs) }))
     .where('phone_num', '=', phoneNum).execute()
 }
+
+export const pictures = {
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]),
+  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(24, 3)]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16, 4)]),
+}
+
+/** A multipart upload through the API, as the upload control sends it. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string | undefined,
+  bytes: Buffer,
+  options: { field?: string; filename?: string; contentType?: string } = {},
+) {
+  const boundary = '----kelvora-test-boundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'photo.png'}"\r\nContent-Type: ${options.contentType ?? 'image/png'}\r\n\r\n`
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token !== undefined ? { authorization: token } : {}) },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  })
+  return response.json() as { code: number; msg: string; data?: { key: string } }
+}
