@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { test, expect } from '../support/fixtures.ts'
+import { openApp } from '../support/users.ts'
+
+const navBar = (page: import('@playwright/test').Page) => page.locator('.screen:visible .nav-bar, .nav-bar:visible').first()
+
+test.describe('launch and theme', () => {
+  test('the first-run guide asks for the agreement, then lands on home; a reload shows the start-up picture', async ({ page, server }) => {
+    await page.goto(server.baseURL + '/')
+    await expect(page.getByText('立即体验')).toBeVisible()
+    await page.getByRole('checkbox').click()
+    await page.getByText('立即体验').click()
+    await expect(page.getByText('请阅读并同意协议')).toBeVisible()
+    await expect(page.locator('.tab-bar')).toBeHidden()
+
+    await page.getByRole('checkbox').click()
+    await page.getByText('立即体验').click()
+    await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+    expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
+
+    await page.goto(server.baseURL + '/')
+    await expect(page.locator('img.start-up')).toBeVisible()
+    await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+    await expect(page.getByText('立即体验')).toHaveCount(0)
+  })
+
+  test('choosing red recolours the bars at once and survives a reload', async ({ page, server }) => {
+    await openApp(page, server)
+    await page.locator('.tab-bar__item', { hasText: '任务大厅' }).click()
+    await expect(navBar(page)).toHaveCSS('background-color', 'rgb(255, 135, 0)')
+
+    await page.goto(server.baseURL + '/#/pages/center/changeTheme')
+    await page.getByRole('button', { name: '设置' }).nth(1).click()
+    await expect(page.getByRole('button', { name: '设置(已设置)' })).toHaveCount(1)
+    await expect(page.getByRole('button', { name: '设置' }).nth(1)).toHaveText('设置(已设置)')
+    await expect(page.locator('.status-bar').first()).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+
+    await page.goto(server.baseURL + '/')
+    await page.locator('.tab-bar__item', { hasText: '任务大厅' }).click()
+    await expect(navBar(page)).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('theme')))!)).toMatchObject({ themeFontColor: '#ff0000' })
+  })
+
+  // The browser build asks for the Android entry (anything but iOS).
+  test('a newer Android edition offers the update', async ({ page, server }) => {
+    const db = new Database(join(server.dataDir, 'kelvora.db'))
+    db.prepare("update editions set edition_num = '1.3.0' where system = 2").run()
+    try {
+      await openApp(page, server)
+      await expect(page.getByText('当前有新版本，是否选择更新')).toBeVisible()
+      await expect(page.getByText('更新提示')).toBeVisible()
+    } finally {
+      db.prepare("update editions set edition_num = '1.2.6' where system = 2").run()
+      db.close()
+    }
+  })
+})
