@@ -28,9 +28,11 @@ describeEachDb('picture upload', (env) => {
     expect(reply).toMatchObject({ code: 1, msg: '只能上传JPG、PNG、WebP或GIF图片' })
   })
 
-  it('refuses a picture over 10 MB', async () => {
+  it('takes a picture of up to 10 MB and refuses a larger one', async () => {
     const { token } = await signedIn()
-    const big = Buffer.concat([pictures.png, Buffer.alloc(10 * 1024 * 1024)])
+    const atLimit = Buffer.concat([pictures.png, Buffer.alloc(10 * 1024 * 1024 - pictures.png.length)])
+    expect((await uploadPicture(env().app, token, atLimit)).code).toBe(0)
+    const big = Buffer.concat([atLimit, Buffer.alloc(1)])
     expect(await uploadPicture(env().app, token, big)).toMatchObject({ code: 1, msg: '图片不能超过10MB' })
     const rows = await env().db.selectFrom('uploads').select('key').where('size', '>', 10 * 1024 * 1024).execute()
     expect(rows).toHaveLength(0)

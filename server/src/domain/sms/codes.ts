@@ -7,6 +7,7 @@ import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { normalizePhone } from '../users/rules.ts'
 import type { SmsProvider } from './providers.ts'
 
 export const smsCodeRules = {
@@ -60,16 +61,17 @@ export async function sendSmsCode(
   phoneNum: string,
   now: number,
 ): Promise<void> {
-  await takeSendSlot(db, phoneNum, now)
+  const phone = normalizePhone(phoneNum)
+  await takeSendSlot(db, phone, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     // Only the newest code of a phone is valid.
-    await trx.updateTable('sms_codes').set({ consumed_at: now }).where('phone_num', '=', phoneNum).where('consumed_at', 'is', null).execute()
+    await trx.updateTable('sms_codes').set({ consumed_at: now }).where('phone_num', '=', phone).where('consumed_at', 'is', null).execute()
     await trx
       .insertInto('sms_codes')
       .values({
-        phone_num: phoneNum,
-        code_hash: hashCode(secretKey, phoneNum, code).toString('hex'),
+        phone_num: phone,
+        code_hash: hashCode(secretKey, phone, code).toString('hex'),
         expires_at: now + smsCodeRules.validMs,
         consumed_at: null,
         created_at: now,
@@ -77,7 +79,7 @@ export async function sendSmsCode(
       .execute()
   })
   try {
-    await provider.send({ phoneNum, code, text: `【Kelvora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }, now)
+    await provider.send({ phoneNum: phone, code, text: `【Kelvora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }, now)
   } catch {
     refuse('短信发送失败，请稍后再试')
   }

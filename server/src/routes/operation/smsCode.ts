@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sendSmsCode } from '../../domain/sms/codes.ts'
 import { createSmsProvider } from '../../domain/sms/providers.ts'
-import { normalizePhone } from '../../domain/users/rules.ts'
 import { ok } from '../../http/reply.ts'
 import { T } from '../../http/schema.ts'
 import { phoneField } from '../user/fields.ts'
@@ -11,7 +10,7 @@ const smsCode: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/operation/smsCode', {
     schema: { querystring: T.Object({ phoneNum: phoneField() }) },
   }, async (request) => {
-    await sendSmsCode(app.db, provider, app.settings.secretKey, normalizePhone(request.query.phoneNum), Date.now())
+    await sendSmsCode(app.db, provider, app.settings.secretKey, request.query.phoneNum, Date.now())
     return ok()
   })
 }
