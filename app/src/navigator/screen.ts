@@ -78,10 +78,10 @@ export function fireReachBottom(screen: ScreenInstance): void {
   run(screen.hooks.reachBottom)
 }
 
-/** Close: the screen's Close hooks, then its timers stop. */
+/** Close (no Hide before it): the screen's Close hooks, then its timers stop. */
 export function fireClose(screen: ScreenInstance): void {
   if (screen.closed) return
-  fireHide(screen)
+  screen.shown = false
   screen.closed = true
   run(screen.hooks.close)
   for (const timer of screen.timers) clearTimeout(timer)

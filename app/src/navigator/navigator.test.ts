@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ScreenDef } from '@/pages'
+import { navigateBack, navigateTo, onClose, onHide, onOpen, onReady, onShow, redirectTo, startNavigator, switchTab, useScreenTimer } from './index.ts'
+import ScreenHost from './ScreenHost.vue'
+import { resetNavigator, topScreen } from './stack.ts'
+
+const log: string[] = []
+
+/** A screen that logs its events and keeps a counter, to see whether it was kept or rebuilt. */
+function loggingScreen(name: string) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      const timer = useScreenTimer()
+      onOpen((q) => log.push(`${name} open ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onReady(() => log.push(`${name} ready`))
+      onHide(() => log.push(`${name} hide`))
+      onClose(() => log.push(`${name} close`))
+      timer.setInterval(() => log.push(`${name} tick`), 10)
+      return () => h('button', { class: `screen-${name}`, onClick: () => taps.value++ }, `${name}:${taps.value}`)
+    },
+  })
+}
+
+vi.mock('@/pages', () => {
+  const def = (route: string, isTabBar = false): ScreenDef => {
+    const name = route.split('/')[1]
+    const component = loggingScreen(name)
+    return { route, title: name, isTabBar, isQuit: isTabBar, bar: 'custom', animation: 'fade-in', component: () => Promise.resolve(component) }
+  }
+  const screens = [def('pages/index/index'), def('pages/home/index', true), def('pages/center/index', true), def('pages/a/index'), def('pages/b/index')]
+  return {
+    screens,
+    tabBar: [],
+    entryRoute: 'pages/index/index',
+    homeRoute: 'pages/home/index',
+    loginRoute: 'pages/login/index',
+    findScreen: (route: string) => screens.find((s) => s.route === route.replace(/^\//, '')),
+  }
+})
+
+let wrapper: VueWrapper
+let stop: () => void
+
+async function start(hash = '') {
+  history.replaceState(null, '', `/${hash}`)
+  stop = startNavigator()
+  wrapper = mount(ScreenHost, { attachTo: document.body })
+  await flushPromises()
+}
+
+/** The text of the visible screen. */
+const visible = () => wrapper.findAll('.screen-frame:not(.screen-frame--hidden) button').map((b) => b.text())
+const popstate = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }))
+
+beforeEach(() => {
+  log.length = 0
+})
+afterEach(async () => {
+  // Let the browser report the history steps of this test before the listener goes.
+  await new Promise((r) => setTimeout(r, 30))
+  wrapper.unmount()
+  stop()
+  resetNavigator()
+})
+
+describe('navigator', () => {
+  it('opens the entry screen with its events in order', async () => {
+    await start()
+    expect(log).toEqual(['index open {}', 'index show', 'index ready'])
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('hides the covered screen, then opens, shows and readies the pushed one; back closes it and shows the one below', async () => {
+    await start()
+    switchTab('/pages/home/index')
+    await flushPromises()
+    log.length = 0
+    navigateTo('/pages/a/index?sn=G1')
+    await flushPromises()
+    expect(log).toEqual(['home hide', 'a open {"sn":"G1"}', 'a show', 'a ready'])
+    expect(location.hash).toBe('#/pages/a/index?sn=G1')
+    log.length = 0
+    navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['a close', 'home show'])
+    expect(visible()).toEqual(['home:0'])
+  })
+
+  it('opens the same route twice as two screens and restores the first exactly as it was left', async () => {
+    await start('#/pages/home/index')
+    navigateTo('pages/a/index?n=1')
+    await flushPromises()
+    await wrapper.find('.screen-a').trigger('click')
+    navigateTo('pages/b/index')
+    navigateTo('pages/a/index?n=2')
+    await flushPromises()
+    expect(wrapper.findAll('.screen-a')).toHaveLength(2)
+    expect(visible()).toEqual(['a:0'])
+    navigateBack(2)
+    await flushPromises()
+    expect(visible()).toEqual(['a:1'])
+    expect(log.filter((l) => l.startsWith('a open'))).toEqual(['a open {"n":"1"}', 'a open {"n":"2"}'])
+  })
+
+  it('switchTab closes every pushed screen, keeps tab roots alive and shows the tab bar only on roots', async () => {
+    await start('#/pages/home/index')
+    await wrapper.find('.screen-home').trigger('click')
+    navigateTo('pages/a/index')
+    navigateTo('pages/b/index')
+    await flushPromises()
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    switchTab('pages/center/index')
+    await flushPromises()
+    expect(log.filter((l) => l.endsWith('close'))).toEqual(['b close', 'a close'])
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
+    switchTab('pages/home/index')
+    await flushPromises()
+    expect(visible()).toEqual(['home:1'])
+    expect(log.filter((l) => l === 'home open {}')).toHaveLength(1)
+  })
+
+  it('refuses a route that is not in the screen table', async () => {
+    await start('#/pages/home/index')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(navigateTo('/pages/nowhere/index')).toBe(false)
+    expect(switchTab('/pages/a/index')).toBe(false)
+    expect(warn).toHaveBeenCalledTimes(2)
+    expect(topScreen.value?.def.route).toBe('pages/home/index')
+  })
+
+  it('replaces the top screen on redirect', async () => {
+    await start('#/pages/home/index')
+    navigateTo('pages/a/index')
+    await flushPromises()
+    redirectTo('pages/b/index')
+    await flushPromises()
+    expect(log.slice(-4)).toEqual(['a close', 'b open {}', 'b show', 'b ready'])
+    navigateBack()
+    await flushPromises()
+    expect(visible()).toEqual(['home:0'])
+  })
+
+  it('pops the top screen on the browser back button', async () => {
+    await start('#/pages/home/index')
+    navigateTo('pages/a/index')
+    await flushPromises()
+    const popped = popstate()
+    history.back()
+    await popped
+    await flushPromises()
+    expect(log).toContain('a close')
+    expect(visible()).toEqual(['home:0'])
+  })
+
+  it('rebuilds the tab root plus the screen of the URL on reload', async () => {
+    await start('#/pages/b/index?sn=G9')
+    expect(visible()).toEqual(['b:0'])
+    expect(log).toContain('b open {"sn":"G9"}')
+    navigateBack()
+    await flushPromises()
+    expect(visible()).toEqual(['home:0'])
+  })
+
+  it('stops a screen’s timers when it closes', async () => {
+    vi.useFakeTimers()
+    try {
+      await start('#/pages/home/index')
+      navigateTo('pages/a/index')
+      await flushPromises()
+      vi.advanceTimersByTime(25)
+      navigateBack()
+      const ticks = log.filter((l) => l === 'a tick').length
+      vi.advanceTimersByTime(100)
+      expect(ticks).toBeGreaterThan(0)
+      expect(log.filter((l) => l === 'a tick')).toHaveLength(ticks)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+

@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import CodeElfGuide from './codeElfGuide.vue'
+import StartUp from './startUp.vue'
+import EntryScreen from './index.vue'
+import { platform } from '@/platform'
+import { preload, switchTab } from '@/navigator'
+import { createInstance, fireOpen, fireReady, screenKey } from '@/navigator/screen'
+import { openUrl } from '@/util/mixin'
+import { toast } from '@/ui'
+import { findScreen } from '@/pages'
+
+vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), switchTab: vi.fn(), preload: vi.fn() }))
+vi.mock('@/util/mixin', () => ({ openUrl: vi.fn() }))
+vi.mock('@/ui', () => ({ toast: vi.fn() }))
+
+/** Mounts the entry screen as an open screen. */
+async function openEntry() {
+  const screen = createInstance(findScreen('pages/index/index')!, {})
+  const Host = defineComponent({ setup: () => () => h(EntryScreen, { onVnodeBeforeMount: () => fireOpen(screen), onVnodeMounted: () => fireReady(screen) }) })
+  const wrapper = mount(Host, { global: { provide: { [screenKey as symbol]: screen } } })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('entry screen', () => {
+  it('shows the guide on the first launch and the start-up picture once the guide was passed; preloads home', async () => {
+    expect((await openEntry()).findComponent(CodeElfGuide).exists()).toBe(true)
+    expect(preload).toHaveBeenCalledWith('pages/home/index')
+    platform.storage.set('launchFlag', true)
+    expect((await openEntry()).findComponent(StartUp).exists()).toBe(true)
+  })
+
+  it('shows the guide and writes the flag when storage cannot be read', async () => {
+    vi.spyOn(platform.storage, 'get').mockImplementation(() => {
+      throw new Error('unreadable')
+    })
+    expect((await openEntry()).findComponent(CodeElfGuide).exists()).toBe(true)
+    expect(localStorage.getItem('launchFlag')).toBe('true')
+  })
+
+  it('the guide asks for the agreement, links the two agreements and then stores the flag and goes home', async () => {
+    const guide = mount(CodeElfGuide)
+    const [privacy, terms] = guide.findAll('.guide__link')
+    await privacy.trigger('click')
+    await terms.trigger('click')
+    expect(vi.mocked(openUrl).mock.calls).toEqual([['/pages/newsDetail/index?id=5'], ['/pages/newsDetail/index?id=4']])
+
+    await guide.find('.guide__mark').trigger('click')
+    await guide.find('.guide__start').trigger('click')
+    expect(toast).toHaveBeenCalledWith('请阅读并同意协议')
+    expect(switchTab).not.toHaveBeenCalled()
+    expect(localStorage.getItem('launchFlag')).toBeNull()
+
+    await guide.find('.guide__mark').trigger('click')
+    await guide.find('.guide__start').trigger('click')
+    expect(localStorage.getItem('launchFlag')).toBe('true')
+    expect(switchTab).toHaveBeenCalledWith('pages/home/index')
+  })
+
+  it('the start-up picture holds 500 ms, then switches to home', async () => {
+    vi.useFakeTimers()
+    try {
+      mount(StartUp)
+      vi.advanceTimersByTime(499)
+      expect(switchTab).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(switchTab).toHaveBeenCalledWith('pages/home/index')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
