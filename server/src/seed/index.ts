@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import { seedEditions } from './editions.ts'
 import { seedUsers } from './users.ts'
+import { seedTasks } from './tasks.ts'
 import { seedContent } from './content.ts'
 
 export interface SeedContext {
@@ -18,6 +19,7 @@ export interface SeedContext {
 
 export async function seedDemo(ctx: SeedContext): Promise<void> {
   await seedUsers(ctx)
+  await seedTasks(ctx)
   await seedEditions(ctx)
   await seedContent(ctx)
 }
