@@ -15,12 +15,14 @@ export function rememberLogin(form: LoginRequest): Promise<void> {
   return platform.credentials.save(passwordItem, form.passWord).catch(() => undefined)
 }
 
-/** The remembered pair, or null when no phone number is remembered. */
-export async function recallLogin(): Promise<LoginRequest | null> {
-  const userName = platform.storage.get<string>(phoneKey)
-  if (!userName) return null
-  const passWord = platform.credentials.available()
-    ? await platform.credentials.load(passwordItem).catch(() => null)
-    : null
-  return { userName, passWord: passWord ?? '' }
+/** The remembered phone number, or an empty text. */
+export function rememberedPhone(): string {
+  const phone = platform.storage.get<string>(phoneKey)
+  return typeof phone === 'string' ? phone : ''
+}
+
+/** The remembered password, or an empty text where none is kept (or the store cannot be read). */
+export async function rememberedPassword(): Promise<string> {
+  if (!platform.credentials.available()) return ''
+  return (await platform.credentials.load(passwordItem).catch(() => null)) ?? ''
 }

@@ -4,7 +4,7 @@ import { login } from '@/api/user'
 import { storeSession } from '@/api/session'
 import { afterSuccess } from '@/ui'
 import { checkLoginForm } from './accountForms.ts'
-import { recallLogin, rememberLogin } from './rememberedLogin.ts'
+import { rememberedPassword, rememberedPhone, rememberLogin } from './rememberedLogin.ts'
 
 /**
  * The sign-in form. "记住密码" is ticked at every opening; while ticked, each submission remembers
@@ -15,9 +15,12 @@ export function useLoginForm(afterSignIn: () => void) {
   const info = reactive<LoginRequest>({ userName: '', passWord: '' })
   const isChecked = ref(true)
 
+  /** The phone number at once; the password when the secure store hands it back. */
   async function fillRemembered() {
-    const remembered = await recallLogin()
-    if (remembered) Object.assign(info, remembered)
+    const phone = rememberedPhone()
+    if (!phone) return
+    info.userName = phone
+    info.passWord = await rememberedPassword()
   }
 
   async function submit() {

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { UserInfo } from '@kelvora/contract'
 import { platform } from '@/platform'
 import CenterHeader from './centerHeader.vue'
 import FloatMenu from './floatMenu.vue'
@@ -23,7 +24,7 @@ describe('Mine page controls', () => {
     [{ grade: 5 }, false],
     [{}, false],
   ])('the header with %o shows a rank badge: %s', (profile, badge) => {
-    const header = mount(CenterHeader, { props: { userInfo_: profile } })
+    const header = mount(CenterHeader, { props: { userInfo_: profile as Partial<UserInfo> } })
     expect(header.find('.center-header__badge').exists()).toBe(badge)
     expect(header.text().includes('普通用户')).toBe(!badge)
   })
