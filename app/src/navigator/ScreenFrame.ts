@@ -54,11 +54,12 @@ export default defineComponent({
           inert: props.visible ? undefined : '',
           'aria-hidden': props.visible ? undefined : 'true',
         },
-        h(
-          'div',
-          { class: ['screen-scroll', { 'screen-fade-in': screen.def.animation === 'fade-in' }], onScroll },
-          component.value ? [h(component.value, { onVnodeBeforeMount: onBeforeMount, onVnodeMounted: onMounted })] : [],
-        ),
+        // The scroll area appears with the screen's code, so the fade-in shows the screen itself.
+        component.value
+          ? h('div', { class: ['screen-scroll', { 'screen-fade-in': screen.def.animation === 'fade-in' }], onScroll }, [
+              h(component.value, { onVnodeBeforeMount: onBeforeMount, onVnodeMounted: onMounted }),
+            ])
+          : null,
       )
   },
 })

@@ -7,6 +7,7 @@ import ScreenHost from './ScreenHost.vue'
 import { resetNavigator, topScreen } from './stack.ts'
 
 const log: string[] = []
+const ticks: string[] = []
 
 /** A screen that logs its events and keeps a counter, to see whether it was kept or rebuilt. */
 function loggingScreen(name: string) {
@@ -19,7 +20,7 @@ function loggingScreen(name: string) {
       onReady(() => log.push(`${name} ready`))
       onHide(() => log.push(`${name} hide`))
       onClose(() => log.push(`${name} close`))
-      timer.setInterval(() => log.push(`${name} tick`), 10)
+      timer.setInterval(() => ticks.push(name), 10)
       return () => h('button', { class: `screen-${name}`, onClick: () => taps.value++ }, `${name}:${taps.value}`)
     },
   })
@@ -58,6 +59,7 @@ const popstate = () => new Promise<void>((resolve) => window.addEventListener('p
 
 beforeEach(() => {
   log.length = 0
+  ticks.length = 0
 })
 afterEach(async () => {
   // Let the browser report the history steps of this test before the listener goes.
@@ -173,10 +175,10 @@ describe('navigator', () => {
       await flushPromises()
       vi.advanceTimersByTime(25)
       navigateBack()
-      const ticks = log.filter((l) => l === 'a tick').length
+      const before = ticks.filter((name) => name === 'a').length
       vi.advanceTimersByTime(100)
-      expect(ticks).toBeGreaterThan(0)
-      expect(log.filter((l) => l === 'a tick')).toHaveLength(ticks)
+      expect(before).toBeGreaterThan(0)
+      expect(ticks.filter((name) => name === 'a')).toHaveLength(before)
     } finally {
       vi.useRealTimers()
     }
