@@ -56,10 +56,12 @@ export default defineComponent({
         },
         // The scroll area appears with the screen's code, so the fade-in shows the screen itself.
         component.value
-          ? h('div', { class: ['screen-scroll', { 'screen-fade-in': screen.def.animation === 'fade-in' }], onScroll }, [
-              h(component.value, { onVnodeBeforeMount: onBeforeMount, onVnodeMounted: onMounted }),
-            ])
-          : null,
+          ? [
+              h('div', { class: ['screen-scroll', { 'screen-fade-in': screen.def.animation === 'fade-in' }], onScroll }, [
+                h(component.value, { onVnodeBeforeMount: onBeforeMount, onVnodeMounted: onMounted }),
+              ]),
+            ]
+          : [],
       )
   },
 })
