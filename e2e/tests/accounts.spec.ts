@@ -1,0 +1,167 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import type { Page } from '@playwright/test'
+import type { UserInfo } from '@kelvora/contract'
+import { expect, test } from '../support/fixtures.ts'
+import type { TestServer } from '../support/server.ts'
+import { openApp, registerUser, uniquePhone } from '../support/users.ts'
+
+/** The visible top screen; covered screens stay mounted, hidden. */
+const top = (page: Page) => page.locator('.screen-frame:not(.screen-frame--hidden)')
+const title = (page: Page) => top(page).locator('.nav-bar__title')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).click()
+
+function picture(name: string, rgb: [number, number, number]) {
+  const png = new PNG({ width: 40, height: 40 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i)
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
+}
+
+/** Lets the phone ask for another code now instead of after the 60 s resend wait. */
+function allowNextCode(server: TestServer, phone: string) {
+  const db = new Database(join(server.dataDir, 'kelvora.db'))
+  try {
+    db.prepare('update sms_senders set last_sent_at = 0 where phone_num = ?').run(phone)
+  } finally {
+    db.close()
+  }
+}
+
+async function storedToken(page: Page): Promise<string | null> {
+  const raw = await page.evaluate(() => localStorage.getItem('token'))
+  return raw === null ? null : (JSON.parse(raw) as string)
+}
+
+async function profileOf(server: TestServer, token: string): Promise<UserInfo> {
+  const reply = await server.api<UserInfo>('GET', '/api/user', {}, token)
+  expect(reply.code, reply.msg).toBe(0)
+  return reply.data!
+}
+
+async function openMine(page: Page) {
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+}
+
+async function signOut(page: Page) {
+  await top(page).getByRole('button', { name: '设置' }).click()
+  await expect(title(page)).toHaveText('用户设置')
+  await top(page).getByRole('button', { name: '退出登录' }).click()
+  await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+}
+
+async function signIn(page: Page, password: string) {
+  await top(page).getByPlaceholder('账户登陆密码').fill(password)
+  await top(page).getByRole('button', { name: '立即登录' }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+}
+
+test('a person registers with an invite code, signs out and in, recovers the password, sets an avatar and submits real-name', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  const inviter = await registerUser(server)
+  const phone = uniquePhone()
+  await openApp(page, server)
+
+  // Without a sign-in the Mine tab pushes the login screen; registration is one link away.
+  await openMine(page)
+  await expect(title(page)).toHaveText('用户登录')
+  await top(page).getByText('注册账号').click()
+  await expect(title(page)).toHaveText('注册Kelvora')
+  await top(page).getByPlaceholder('手机号码').fill(phone)
+  await top(page).getByText('获取验证码').click()
+  await expect(toast(page, '发送成功')).toBeVisible()
+  await expect(top(page).getByText(/^重新发送\(\d+\)$/)).toBeVisible()
+  await top(page).getByPlaceholder('验证码').fill(await server.smsCode(phone))
+  await top(page).getByPlaceholder('设置账户密码').fill('first-pass1')
+  await top(page).getByPlaceholder('再次输入账户密码').fill('first-pass1')
+  await top(page).getByPlaceholder('邀请码(选填)').fill(String(inviter.id))
+  await top(page).getByRole('button', { name: '立即注册' }).click()
+  await expect(toast(page, '注册成功')).toBeVisible()
+
+  // Back on the login screen, signed in; leaving it shows the new profile on Mine.
+  await expect(title(page)).toHaveText('用户登录')
+  const me = await profileOf(server, (await storedToken(page))!)
+  expect((await profileOf(server, inviter.token)).team).toBe(1)
+  await back(page)
+  await expect(top(page).locator('.center-header__id')).toHaveText(`ID：${me.id}|邀请码：${me.id}`)
+  await expect(top(page).locator('.center-header__name')).toContainText(me.nickName)
+
+  // Sign-out keeps nothing of the session; the Mine tab asks for a sign-in again.
+  await signOut(page)
+  expect(await storedToken(page)).toBeNull()
+  await openMine(page)
+  await expect(title(page)).toHaveText('用户登录')
+  await top(page).getByPlaceholder('账户手机号码').fill(phone)
+  await signIn(page, 'first-pass1')
+  await expect(top(page).locator('.center-header__id')).toContainText(String(me.id))
+
+  // The next sign-in finds the phone number remembered; the password never lands in plain storage.
+  await signOut(page)
+  await openMine(page)
+  await expect(top(page).getByPlaceholder('账户手机号码')).toHaveValue(phone)
+  const plain = await page.evaluate(() => Object.values({ ...localStorage }).join('|'))
+  expect(plain).not.toContain('first-pass1')
+  await signIn(page, 'first-pass1')
+  await expect(top(page).locator('.center-header__id')).toContainText(String(me.id))
+
+  // Recovery: a new password by SMS code, then the login screen pushed over it.
+  await signOut(page)
+  await openMine(page)
+  await top(page).getByText('忘记密码').click()
+  await expect(title(page)).toHaveText('忘记密码')
+  allowNextCode(server, phone)
+  await top(page).getByPlaceholder('手机号码').fill(phone)
+  await top(page).getByText('获取验证码').click()
+  await expect(toast(page, '发送成功')).toBeVisible()
+  await top(page).getByPlaceholder('请输入您的新密码').fill('second-pass2')
+  await top(page).getByPlaceholder('请再次您的新密码').fill('second-pass2')
+  await top(page).getByPlaceholder('短信验证码').fill(await server.smsCode(phone))
+  await top(page).getByRole('button', { name: '重置密码' }).click()
+  await expect(toast(page, '密码修改成功')).toBeVisible()
+  await expect(title(page)).toHaveText('用户登录')
+  await expect(top(page).getByPlaceholder('账户手机号码')).toHaveValue(phone)
+  await signIn(page, 'second-pass2')
+  await expect(title(page)).toHaveText('忘记密码')
+  await back(page)
+  await back(page)
+  await expect(top(page).locator('.center-header__id')).toContainText(String(me.id))
+  expect((await server.api('POST', '/api/user/login', { userName: phone, passWord: 'first-pass1' })).code).not.toBe(0)
+
+  // Edit profile: a new avatar, stored and shown on the Mine header.
+  await top(page).getByRole('button', { name: '设置' }).click()
+  await top(page).getByText('账户资料').click()
+  await expect(title(page)).toHaveText('账户设置')
+  await expect(top(page).locator('.van-field__control').first()).toHaveValue(me.nickName)
+  await top(page).locator('input[type=file]').setInputFiles(picture('avatar.png', [220, 60, 60]))
+  await expect(toast(page, '上传成功')).toBeVisible()
+  await top(page).getByRole('button', { name: '保存设置' }).click()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  const token = (await storedToken(page))!
+  const actor = (await profileOf(server, token)).actor
+  expect(actor).not.toBe('')
+  await back(page)
+  await expect(title(page)).toHaveText('用户设置')
+  await back(page)
+  await expect(top(page).locator('.center-header__avatar')).toHaveAttribute('src', new RegExp(`${actor.replace('.', '\\.')}$`))
+
+  // Real-name: both card sides, then the review notice.
+  await top(page).getByRole('button', { name: '设置' }).click()
+  await top(page).getByText('实名认证').click()
+  await expect(title(page)).toHaveText('实名认证')
+  await top(page).getByPlaceholder('输入身份证上的姓名').fill('张三')
+  await top(page).getByPlaceholder('输入您的身份证号码').fill('11010519491231002X')
+  await top(page).getByRole('button', { name: '提交认证审核' }).click()
+  await expect(toast(page, '身份证信息面不能为空')).toBeVisible()
+  const sides = top(page).locator('input[type=file]')
+  await sides.nth(0).setInputFiles(picture('front.png', [60, 120, 220]))
+  await expect(top(page).locator('.van-uploader__preview')).toHaveCount(1)
+  await sides.nth(1).setInputFiles(picture('back.png', [60, 220, 120]))
+  await expect(top(page).locator('.van-uploader__preview')).toHaveCount(2)
+  await expect(top(page).locator('.image-upload__busy')).toHaveCount(0)
+  await top(page).getByRole('button', { name: '提交认证审核' }).click()
+  await expect(toast(page, '实名认证提交成功')).toBeVisible()
+  await expect(title(page)).toHaveText('用户设置')
+  await top(page).getByText('实名认证').click()
+  await expect(top(page).getByText('实名认证审核中')).toBeVisible()
+})
