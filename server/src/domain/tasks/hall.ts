@@ -59,10 +59,10 @@ export async function listHall(db: Db, query: HallQuery, now: number): Promise<{
     ])
     .where(filter)
   switch (query.sort) {
-    case 'createTime': page = page.orderBy('tasks.create_time', 'desc').orderBy('tasks.id', 'desc'); break
     case '-price': page = page.orderBy('tasks.price_fen', 'desc').orderBy('tasks.id', 'desc'); break
     case 'price': page = page.orderBy('tasks.price_fen', 'asc').orderBy('tasks.id', 'asc'); break
-    default: page = page.orderBy('tasks.id', 'desc')
+    // Newest first, also when no sort is chosen.
+    default: page = page.orderBy('tasks.create_time', 'desc').orderBy('tasks.id', 'desc')
   }
   const [rows, total] = await Promise.all([
     page.limit(limit).offset(offset).execute(),
