@@ -1,17 +1,21 @@
 import { expect, it } from 'vitest'
 import { call, createUser, describeEachDb } from '../harness.ts'
 
-const hostile = '"><script>alert(1)</script><img src=x onerror=alert(2)>'
+const hostileIds = [
+  ['"><script>alert(1)</script>', '&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;'],
+  ["'><img src=x onerror=alert(2)>", '&#39;&gt;&lt;img src=x onerror=alert(2)&gt;'],
+]
 
 describeEachDb('invite page', (env) => {
-  it('shows a hostile id only as escaped text, under a policy without inline script', async () => {
-    const page = await env().app.inject({ method: 'GET', url: `/api/resources/register.html?id=${encodeURIComponent(hostile)}` })
+  it.each(hostileIds)('shows the id %s only as escaped text, under a policy without inline script', async (id, escaped) => {
+    const page = await env().app.inject({ method: 'GET', url: `/api/resources/register.html?id=${encodeURIComponent(id)}` })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
-    expect(page.body).not.toContain('<script>alert')
-    expect(page.body).not.toContain('<img src=x')
-    expect(page.body).toContain('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body).not.toContain(id)
+    expect(page.body).toContain(`<strong id="invite-code">${escaped}</strong>`)
+    expect(page.body).toContain(`value="${escaped}"`)
     expect(page.body.match(/<script[^>]*>/g)).toEqual(['<script src="/api/resources/register.js" defer>'])
+    expect(page.body).not.toMatch(/<img/)
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("default-src 'none'")
