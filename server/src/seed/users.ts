@@ -30,6 +30,6 @@ export async function seedUsers(ctx: SeedContext): Promise<void> {
   })
   ctx.demo.publisherId = publisher.id
   ctx.demo.workerId = worker.id
-  ctx.print(`Demo publisher: 13800000001 / ${publisher.password} (balance 500.00 yuan)`)
+  ctx.print(`Demo publisher: 13800000001 / ${publisher.password} (publishes the demo tasks; has a recharge balance)`)
   ctx.print(`Demo worker:    13800000002 / ${worker.password}`)
 }
