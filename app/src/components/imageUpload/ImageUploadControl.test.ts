@@ -127,6 +127,17 @@ describe('ImageUploadControl', () => {
     expect(toastSuccess).not.toHaveBeenCalled()
   })
 
+  it('takes no picture beyond `imgCount`, also when the picker is opened on a full control', async () => {
+    uploadPicture.mockResolvedValue({ ok: true, data: { key: 'k.png' } })
+    const wrapper = mount(ImageUploadControl, { props: { imgArr: ['https://img.example/one.png'] } })
+    const input = wrapper.find('input[type=file]')
+    Object.defineProperty(input.element, 'files', { value: [picture('b.png')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(1)
+    expect(uploadPicture).not.toHaveBeenCalled()
+  })
+
   it('opens the picker through `upPhoto`', () => {
     const wrapper = mount(ImageUploadControl)
     const click = vi.spyOn(wrapper.find('input[type=file]').element as HTMLInputElement, 'click')
