@@ -68,15 +68,17 @@ describe('session renewal', () => {
     expect(navigateTo).toHaveBeenCalledWith('pages/login/index')
   })
 
-  it('lets expired replies that arrive during a renewal join it (the refresh token is single use)', async () => {
-    let release!: () => void
-    const sent = fakeFetch(() => new Promise<FakeReply>((r) => (release = () => r({ code: 0, data: { token: 't2', refreshToken: 'r2' } }))))
-    const first = renewSession(expired)
-    const second = renewSession(expired)
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
-    release()
-    expect(await first).toBe(true)
-    expect(await second).toBe(true)
-    expect(sent).toHaveLength(1)
+  it('starts one renewal per expired reply and keeps the pair stored last', async () => {
+    let n = 0
+    const sent = fakeFetch(() => {
+      n += 1
+      return { code: 0, data: { token: `t${n}`, refreshToken: `r${n}` } }
+    })
+    expect(errorToastFn({ code: 3, msg: expired })).toBe(false)
+    expect(errorToastFn({ code: 3, msg: expired })).toBe(false)
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    await vi.waitFor(() => expect(platform.storage.get('token')).toBe('t2'))
+    expect(platform.storage.get('refreshToken')).toBe('r2')
+    expect(toast).not.toHaveBeenCalled()
   })
 })

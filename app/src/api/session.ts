@@ -35,30 +35,23 @@ function isPair(data: unknown): data is SessionPair {
   return typeof d?.token === 'string' && d.token !== '' && typeof d.refreshToken === 'string' && d.refreshToken !== ''
 }
 
-// Refresh tokens are single use: two renewals with the same one would make the server revoke the
-// session. Expired replies that arrive while a renewal is under way join it instead.
-let running: Promise<boolean> | undefined
-
 /**
  * Renews the session with the stored refresh token. On success the new pair is stored silently.
  * When the server cannot be reached or refuses, the pair is removed, `expiredMsg` is shown and the
- * login screen opens. Resolves true when renewed.
+ * login screen opens. Resolves true when renewed. Each expired reply starts its own renewal; the
+ * server answers a rotated refresh token presented again within a short grace with a fresh pair, so
+ * renewals that overlap do not sign the user out, and the pair stored last is kept.
  */
-export function renewSession(expiredMsg: string): Promise<boolean> {
-  running ??= (async () => {
-    const reply = await request<SessionPair>('POST', '/api/user/refreshToken', undefined, { auth: 'refresh' })
-    if (!isNetworkFailure(reply) && reply.code === 0 && isPair(reply.data)) {
-      storeSession(reply.data)
-      return true
-    }
-    clearSession()
-    toast(expiredMsg, 2000)
-    navigateTo(loginRoute)
-    return false
-  })().finally(() => {
-    running = undefined
-  })
-  return running
+export async function renewSession(expiredMsg: string): Promise<boolean> {
+  const reply = await request<SessionPair>('POST', '/api/user/refreshToken', undefined, { auth: 'refresh' })
+  if (!isNetworkFailure(reply) && reply.code === 0 && isPair(reply.data)) {
+    storeSession(reply.data)
+    return true
+  }
+  clearSession()
+  toast(expiredMsg, 2000)
+  navigateTo(loginRoute)
+  return false
 }
 
 /**

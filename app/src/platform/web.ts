@@ -76,6 +76,9 @@ export const webPlatform: Platform = {
   credentials,
   clipboard: { write: writeClipboard },
   openExternal(url) {
+    // Only web addresses leave the app here: another scheme (javascript: above all) would run with
+    // the app's origin and could read the stored token.
+    if (!/^https?:\/\//i.test(url.trim())) return
     window.open(url, '_blank', 'noopener')
   },
   system: () => ({ os: 'web', statusBarHeight: 20, appVersion: appVersionName }),
