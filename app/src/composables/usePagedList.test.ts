@@ -11,7 +11,7 @@ const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ 
 beforeEach(() => vi.mocked(toast).mockClear())
 
 describe('usePagedList', () => {
-  it('does not end on a full page, ends on the next empty one, and keeps the count of the last reply', async () => {
+  it('does not end on a full page, ends on the next empty one, asks again past the end, and keeps the count of the last reply', async () => {
     const sent = fakeFetch((req) => ({ code: 0, msg: '', data: req.url.searchParams.get('pages') === '1' ? entries(8) : [], count: 8 }))
     const paged = usePagedList<{ id: number }>({ path: '/api/goods', params: () => ({ sort: 1 }) })
     await paged.nextPage()
@@ -26,7 +26,9 @@ describe('usePagedList', () => {
       { sort: '1', pages: '2', pagesSize: '8' },
     ])
     await paged.nextPage()
-    expect(sent).toHaveLength(2)
+    expect(Object.fromEntries(sent[2].url.searchParams)).toEqual({ sort: '1', pages: '3', pagesSize: '8' })
+    expect(paged.list.value).toHaveLength(8)
+    expect(paged.finished.value).toBe(true)
   })
 
   it('restarts from page 1 with the new filter, an empty list and no end mark', async () => {

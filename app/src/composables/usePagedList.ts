@@ -20,7 +20,7 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** Empties the list, clears the end mark and loads page 1. */
   restart: () => Promise<void>
-  /** Loads the next page (nothing while a page is loading or at the end). */
+  /** Loads the next page; also past the end mark, as every arrival at the bottom asks again. */
   nextPage: () => Promise<void>
 }
 
@@ -40,7 +40,7 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
   let generation = 0
 
   async function nextPage(): Promise<void> {
-    if (loading.value || finished.value) return
+    if (loading.value) return
     const mine = generation
     loading.value = true
     const result = await call<T[]>('GET', path, { ...params(), pages: page + 1, pagesSize: pageSize }, { auth })
