@@ -10,6 +10,8 @@ export interface EditionRecord {
   download: string
   /** 1 on any entry switches formal mode on. */
   vip: number
+  /** Release notes of that version. */
+  content: string
 }
 
 export const EditionSystem = { ios: 3, android: 2 } as const

@@ -1,10 +1,12 @@
 /**
  * Every migration, by name. Names sort in the order they run: core 20261222_0xx, accounts 1xx,
- * tasks/orders/payments 2xx, content 3xx. A migration never changes once committed.
+ * tasks/orders/payments 2xx, content 3xx. A migration never changes once committed. Areas grow in
+ * parallel, so a new migration may sort before one a database already ran: the migrator allows that.
  */
 import type { Migration } from 'kysely'
 import * as core from './20261222_000_core.ts'
 import * as ledger from './20261222_010_ledger.ts'
+import * as editionNotes from './20261222_020_edition_notes.ts'
 import * as accounts from './20261222_100_accounts.ts'
 import * as tasks from './20261222_200_tasks.ts'
 import * as content from './20261222_300_content.ts'
@@ -12,6 +14,7 @@ import * as content from './20261222_300_content.ts'
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
   '20261222_010_ledger': ledger,
+  '20261222_020_edition_notes': editionNotes,
   '20261222_100_accounts': accounts,
   '20261222_200_tasks': tasks,
   '20261222_300_content': content,

@@ -42,6 +42,8 @@ export interface EditionsTable {
   force: number
   download: string
   vip: number
+  /** Release notes of the version. */
+  content: Generated<string>
   sort: Generated<number>
 }
 

@@ -5,7 +5,7 @@ import { ok } from '../../http/reply.ts'
 const edition: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/layout/edition', async () => {
     const rows = await app.db.selectFrom('editions')
-      .select(['system', 'edition_num', 'force', 'download', 'vip'])
+      .select(['system', 'edition_num', 'force', 'download', 'vip', 'content'])
       .orderBy('sort').orderBy('id')
       .execute()
     return ok(rows.map((row): EditionRecord => ({
@@ -14,6 +14,7 @@ const edition: FastifyPluginAsyncTypebox = async (app) => {
       force: row.force,
       download: row.download,
       vip: row.vip,
+      content: row.content,
     })))
   })
 }
