@@ -26,12 +26,15 @@ describe('news list end rule', () => {
     expect(news.finished.value).toBe(ends)
   })
 
-  it('after a page of 12, the next, empty page sets the mark', async () => {
-    serve(12, 0)
+  it('after a page of 12, the next, empty page sets the mark; a later arrival at the bottom asks again', async () => {
+    const fetchMock = serve(12, 0, 0)
     const news = newsList()
     await news.restart()
     await news.nextPage()
     expect(news.list.value).toHaveLength(12)
+    expect(news.finished.value).toBe(true)
+    await news.nextPage()
+    expect(fetchMock.mock.calls.map(([url]) => new URL(String(url)).searchParams.get('pages'))).toEqual(['1', '2', '3'])
     expect(news.finished.value).toBe(true)
   })
 })
