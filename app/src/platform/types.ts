@@ -56,6 +56,18 @@ export interface QrCodeOptions {
   type?: 'image/png' | 'image/jpeg'
 }
 
+/**
+ * A payment handed to a payment app, from the reply of `PUT /api/pay`. What the app reports back is
+ * never used: the payment-state poll alone decides.
+ */
+export type PayHandOff =
+  /** the Alipay app's payment interface with the order text */
+  | { provider: 'alipay'; orderInfo: string }
+  /** the WeChat app's payment interface with the payment parameters */
+  | { provider: 'wxpay'; orderInfo: Record<string, unknown> }
+  /** Alipay by link: a link to open, or a code for the Alipay scan link */
+  | { provider: 'alipayLink'; payUrl: string }
+
 /** The device services the app uses; one implementation per runtime (web, native). */
 export interface Platform {
   storage: KeyValueStorage
@@ -69,4 +81,5 @@ export interface Platform {
   /** The text as a QR-code picture (data URL). */
   qrcode(text: string, options: QrCodeOptions): Promise<string>
   lockPortrait(): void
+  pay(handOff: PayHandOff): void
 }

@@ -1,5 +1,8 @@
 import type { CredentialStore, KeyValueStorage, Platform } from './types.ts'
 import { appVersionName } from '@/util/config'
+import { alipayLink } from './alipayLink.ts'
+
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim())
 
 const storage: KeyValueStorage = {
   get<T>(key: string): T | undefined {
@@ -78,7 +81,7 @@ export const webPlatform: Platform = {
   openExternal(url) {
     // Only web addresses leave the app here: another scheme (javascript: above all) would run with
     // the app's origin and could read the stored token.
-    if (!/^https?:\/\//i.test(url.trim())) return
+    if (!isWebAddress(url)) return
     window.open(url, '_blank', 'noopener')
   },
   system: () => ({ os: 'web', statusBarHeight: 20, appVersion: appVersionName }),
@@ -108,5 +111,13 @@ export const webPlatform: Platform = {
   },
   lockPortrait() {
     // A web page cannot lock the orientation outside full screen; the layout is portrait anyway.
+  },
+  pay(handOff) {
+    // A browser reaches no payment app's interface. A link (the server's cashier page) opens beside
+    // the app, which keeps polling; a bare code goes to the Alipay scan link, which a phone browser
+    // hands to the installed Alipay app.
+    if (handOff.provider !== 'alipayLink') return
+    if (isWebAddress(handOff.payUrl)) webPlatform.openExternal(encodeURI(handOff.payUrl))
+    else window.location.assign(alipayLink(handOff.payUrl))
   },
 }
