@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { platform } from '@/platform'
+import AgentPrivilege from './agentPrivilege.vue'
+import { fakeServer, okReply, openScreen } from './wallet/screenHarness'
+
+const ui = vi.hoisted(() => ({ toast: vi.fn(), toastSuccess: vi.fn(), showAlert: vi.fn(async () => true) }))
+vi.mock('@/ui', () => ui)
+
+let orders = 0
+function server(channels = [1, 2, 3]) {
+  orders = 0
+  return fakeServer({
+    'GET /api/pay/showType': okReply(channels.map((channelType) => ({ channelType }))),
+    'GET /api/user': okReply({ nickName: '小K', actor: '', grade: 7 }),
+    'POST /api/user/vip': () => okReply({ paySn: `V${++orders}` }),
+    'PUT /api/pay': okReply({ type: 7, payUrl: 'http://127.0.0.1/pay/sandbox/V1' }),
+  })
+}
+
+async function open(channels?: number[]) {
+  const fake = server(channels)
+  const { wrapper } = await openScreen(AgentPrivilege, 'pages/center/agentPrivilege')
+  const click = async (selector: string, index = 0) => {
+    await wrapper.findAll(selector)[index].trigger('click')
+    await flushPromises()
+  }
+  return { fake, wrapper, click }
+}
+
+describe('noble ranks', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    vi.spyOn(platform, 'pay').mockImplementation(() => {})
+  })
+
+  it('before a choice totals 99 and asks for a rank; a choice makes a pay order of its grade', async () => {
+    const { fake, wrapper, click } = await open()
+    expect(wrapper.find('[data-test="grade"]').text()).toBe('伯爵')
+    expect(wrapper.find('.noble__total').text()).toBe('总计：￥99')
+    await click('.noble__renew')
+    expect(ui.toast).toHaveBeenCalledWith('请选择贵族身份', 2000)
+    expect(fake.lines()).not.toContain('POST /api/user/vip')
+
+    await click('[data-test="rank"]', 2)
+    expect(wrapper.find('.noble__total').text()).toBe('总计：￥599')
+    await click('.noble__renew')
+    expect(fake.form('POST', '/api/user/vip')).toEqual({ orderType: '7', grade: '10' })
+    expect(wrapper.find('.noble__due').text()).toBe('应付金额599元')
+  })
+
+  it('lists only the offered channels; the balance asks for its password, pays, says "续费成功" and closes the popup', async () => {
+    const { fake, wrapper, click } = await open([2, 3])
+    await click('[data-test="rank"]', 0)
+    await click('.noble__renew')
+    expect(wrapper.findAll('.noble__channel').map((c) => c.text())).toEqual(['微信支付', '余额支付'])
+    await click('.noble__pay')
+    expect(ui.toast).toHaveBeenCalledWith('请选择支付方式', 2000)
+    await click('[data-channel="3"]')
+    await click('.noble__pay')
+    expect(ui.toast).toHaveBeenCalledWith('请填写支付密码')
+    expect(fake.lines()).not.toContain('PUT /api/pay')
+
+    await wrapper.find('.noble__password input').setValue('123456')
+    await click('.noble__pay')
+    expect(fake.form('PUT', '/api/pay')).toEqual({ paySn: 'V1', payType: '3', payPassWord: '123456' })
+    expect(ui.toastSuccess).toHaveBeenCalledWith('续费成功')
+    expect(wrapper.find('.noble__popup').isVisible()).toBe(false)
+  })
+
+  it('pays the order of the last "立即续费" through the payment app hand-off', async () => {
+    const { fake, click } = await open()
+    await click('[data-test="rank"]', 1)
+    await click('.noble__renew')
+    await click('.noble__close')
+    await click('.noble__renew')
+    await click('[data-channel="1"]')
+    await click('.noble__pay')
+    expect(fake.form('PUT', '/api/pay')).toEqual({ paySn: 'V2', payType: '1', payPassWord: '' })
+    expect(ui.toast).toHaveBeenCalledWith('正在唤起支付宝')
+    expect(platform.pay).toHaveBeenCalledWith({ provider: 'alipayLink', payUrl: 'http://127.0.0.1/pay/sandbox/V1' })
+  })
+})
