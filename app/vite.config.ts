@@ -1,12 +1,28 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { appPlugins } from './plugins.ts'
 
 const devTarget = 'http://127.0.0.1:8080'
+const staticDir = fileURLToPath(new URL('./src/static/', import.meta.url))
+
+/**
+ * Vant's icon font names a CDN copy after its inlined one. The app's Content-Security-Policy allows
+ * fonts only from its own origin, and the inlined copy is all a browser needs, so the CDN source goes.
+ */
+function vantIconFontInlineOnly(): Plugin {
+  return {
+    name: 'kelvora:vant-icon-font-inline-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), vantIconFontInlineOnly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -20,5 +36,16 @@ export default defineConfig({
     // Every screen except the entry and home screens is a dynamic import in pages.ts, so each
     // becomes its own chunk; nothing else is needed to keep the first load small.
     chunkSizeWarningLimit: 300,
+    // The app's own pictures keep their folder and name (static/tabBar/home.png), never inlined;
+    // everything else is hashed under assets/.
+    assetsInlineLimit: (file) => (file.startsWith(staticDir) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        assetFileNames: (asset) => {
+          const source = asset.originalFileNames.find((name) => name.startsWith('src/static/'))
+          return source ? source.slice('src/'.length) : 'assets/[name]-[hash][extname]'
+        },
+      },
+    },
   },
 })

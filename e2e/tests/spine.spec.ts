@@ -23,6 +23,33 @@ test.describe('launch and theme', () => {
     await expect(page.locator('img.start-up')).toBeVisible()
     await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
     await expect(page.getByText('立即体验')).toHaveCount(0)
+
+    // A reload is a new start too: the start-up picture again, then the home tab.
+    await page.reload()
+    await expect(page.locator('img.start-up')).toHaveAttribute('src', /static\/guide\/startBg\.png$/)
+    await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+  })
+
+  test('the tab bar lists its four tabs in order; a pushed screen survives a reload and goes back to its tab', async ({ page, server }) => {
+    const problems: string[] = []
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()))
+    page.on('request', (request) => !request.url().startsWith(server.baseURL) && !request.url().startsWith('data:') && problems.push(request.url()))
+    await openApp(page, server)
+    const tabs = page.locator('.tab-bar__item')
+    await expect(tabs).toHaveText(['首页', '任务大厅', '推广', '我的'])
+    await expect(tabs.first()).toHaveCSS('color', 'rgb(0, 180, 255)')
+    await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(34, 34, 34)')
+    await expect(page.locator('.tab-bar__icon').first()).toHaveAttribute('src', /static\/tabBar\/homeSelected\.png$/)
+
+    await tabs.nth(1).click()
+    await page.locator('.task-list__entry').first().click()
+    await expect(page).toHaveURL(/#\/pages\/detail\/index\?sn=G/)
+    await expect(navBar(page)).toContainText('悬赏详情')
+    await page.reload()
+    await expect(navBar(page)).toContainText('悬赏详情')
+    await page.goBack()
+    await expect(page.locator('.tab-bar__item--selected')).toHaveText('任务大厅')
+    expect(problems).toEqual([])
   })
 
   test('choosing red recolours the bars at once and survives a reload', async ({ page, server }) => {

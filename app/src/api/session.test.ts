@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShallowRef } from 'vue'
 import { errorToastFn, renewSession } from './session.ts'
 import { platform } from '@/platform'
-import { navigateTo } from '@/navigator'
+import { navigateTo, topScreen } from '@/navigator'
 import { toast } from '@/ui'
 import { fakeFetch, type FakeReply } from '@/test/fakeFetch'
 
-vi.mock('@/navigator', () => ({ navigateTo: vi.fn() }))
+vi.mock('@/navigator', async () => {
+  const { shallowRef } = await import('vue')
+  const topScreen = shallowRef<{ def: { route: string } }>()
+  return { topScreen, navigateTo: vi.fn((route: string) => (topScreen.value = { def: { route } })) }
+})
 vi.mock('@/ui', () => ({ toast: vi.fn() }))
 
 const expired = '您的登录已过期，请重新登录'
@@ -13,6 +18,7 @@ const expired = '您的登录已过期，请重新登录'
 beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(navigateTo).mockClear()
+  ;(topScreen as unknown as ShallowRef<unknown>).value = undefined
   platform.storage.set('token', 'old-token')
   platform.storage.set('refreshToken', 'old-refresh')
 })
@@ -80,5 +86,14 @@ describe('session renewal', () => {
     await vi.waitFor(() => expect(platform.storage.get('token')).toBe('t2'))
     expect(platform.storage.get('refreshToken')).toBe('r2')
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('opens a single login screen when several renewals fail together', async () => {
+    const sent = fakeFetch(() => 'network')
+    errorToastFn({ code: 3, msg: expired })
+    errorToastFn({ code: 3, msg: expired })
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(2))
+    expect(navigateTo).toHaveBeenCalledTimes(1)
   })
 })

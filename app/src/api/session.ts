@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@kelvora/contract'
 import { platform } from '@/platform'
 import { toast } from '@/ui'
-import { navigateTo } from '@/navigator'
+import { navigateTo, topScreen } from '@/navigator'
 import { loginRoute } from '@/pages'
 import { isNetworkFailure, request } from './request.ts'
 
@@ -50,7 +50,8 @@ export async function renewSession(expiredMsg: string): Promise<boolean> {
   }
   clearSession()
   toast(expiredMsg, 2000)
-  navigateTo(loginRoute)
+  // Replies that expired together fail their renewals together: one login screen serves them all.
+  if (topScreen.value?.def.route !== loginRoute) navigateTo(loginRoute)
   return false
 }
 

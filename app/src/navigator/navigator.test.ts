@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ScreenDef } from '@/pages'
-import { navigateBack, navigateTo, onClose, onHide, onOpen, onReady, onShow, redirectTo, startNavigator, switchTab, useScreenTimer } from './index.ts'
+import { leaveEntry, navigateBack, navigateTo, onClose, onHide, onOpen, onReady, onShow, redirectTo, startNavigator, switchTab, useScreenTimer } from './index.ts'
 import ScreenHost from './ScreenHost.vue'
 import { resetNavigator, topScreen } from './stack.ts'
 
@@ -46,10 +46,14 @@ vi.mock('@/pages', () => {
 let wrapper: VueWrapper
 let stop: () => void
 
-async function start(hash = '') {
+/** Starts the app at `hash`; unless told to stay, the entry screen is left as the start-up picture leaves it. */
+async function start(hash = '', { stayOnEntry = false } = {}) {
   history.replaceState(null, '', `/${hash}`)
   stop = startNavigator()
   wrapper = mount(ScreenHost, { attachTo: document.body })
+  await flushPromises()
+  if (stayOnEntry) return
+  leaveEntry()
   await flushPromises()
 }
 
@@ -71,15 +75,27 @@ afterEach(async () => {
 
 describe('navigator', () => {
   it('opens the entry screen with its events in order', async () => {
-    await start()
+    await start('', { stayOnEntry: true })
     expect(log).toEqual(['index open {}', 'index show', 'index ready'])
     expect(location.hash).toBe('#/pages/index/index')
   })
 
+  it.each([
+    ['', 'home'],
+    ['#/pages/home/index', 'home'],
+    ['#/pages/center/index', 'center'],
+  ])('starts at %j through the entry screen, which leads to the %s tab', async (hash, tab) => {
+    await start(hash, { stayOnEntry: true })
+    expect(visible()).toEqual(['index:0'])
+    leaveEntry()
+    await flushPromises()
+    expect(visible()).toEqual([`${tab}:0`])
+    expect(log).toContain('index close')
+    expect(location.hash).toBe(`#/pages/${tab}/index`)
+  })
+
   it('hides the covered screen, then opens, shows and readies the pushed one; back closes it and shows the one below', async () => {
     await start()
-    switchTab('/pages/home/index')
-    await flushPromises()
     log.length = 0
     navigateTo('/pages/a/index?sn=G1')
     await flushPromises()
@@ -117,7 +133,7 @@ describe('navigator', () => {
     expect(wrapper.find('.tab-bar').exists()).toBe(false)
     switchTab('pages/center/index')
     await flushPromises()
-    expect(log.filter((l) => l.endsWith('close'))).toEqual(['b close', 'a close'])
+    expect(log.filter((l) => l.endsWith('close'))).toEqual(['index close', 'b close', 'a close'])
     expect(wrapper.find('.tab-bar').exists()).toBe(true)
     switchTab('pages/home/index')
     await flushPromises()
@@ -158,8 +174,12 @@ describe('navigator', () => {
     expect(visible()).toEqual(['home:0'])
   })
 
-  it('rebuilds the tab root plus the screen of the URL on reload', async () => {
-    await start('#/pages/b/index?sn=G9')
+  it('rebuilds the tab root plus the screen of the URL on reload, after the entry screen', async () => {
+    await start('#/pages/b/index?sn=G9', { stayOnEntry: true })
+    expect(visible()).toEqual(['index:0'])
+    expect(location.hash).toBe('#/pages/b/index?sn=G9')
+    leaveEntry()
+    await flushPromises()
     expect(visible()).toEqual(['b:0'])
     expect(log).toContain('b open {"sn":"G9"}')
     navigateBack()

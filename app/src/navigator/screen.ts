@@ -71,6 +71,7 @@ export function fireHide(screen: ScreenInstance): void {
 }
 
 export function fireReady(screen: ScreenInstance): void {
+  if (screen.closed) return
   run(screen.hooks.ready)
 }
 

@@ -215,37 +215,62 @@ function topLocation(): ScreenLocation {
   return topScreen.value ? locationOf(topScreen.value) : { route: entryRoute, query: {} }
 }
 
+/** The screen the app was started at (a reload or a link into the app), opened once the entry screen is done. */
+interface StartTarget {
+  def: ScreenDef
+  location: ScreenLocation
+  saved: EntryState | undefined
+}
+let startTarget: StartTarget | undefined
+
 /**
- * Opens the first screens: the entry screen, or — when the page was loaded with a screen's hash
- * URL — that screen above its tab root (the tab it was opened from, else home).
+ * Opens the entry screen, the first screen of every start. When the page was loaded with a
+ * screen's hash URL, that address stays in place and `leaveEntry` opens it afterwards.
  */
 export function startNavigator(): () => void {
   const location = parseUrl(window.location.hash.replace(/^#/, ''))
   const def = findScreen(location.route)
-  const saved = entryState(history.state)
-  if (!def || def.route === entryRoute) {
-    const entryDef = findScreen(entryRoute)!
-    change(() => setRoot(createInstance(entryDef, location.query)))
-    historyReplace({ route: entryRoute, query: {} }, entry())
-  } else if (def.isTabBar) {
-    change(() => setRoot(tabInstance(def, location.query)))
-    historyReplace({ route: def.route, query: {} }, entry())
-  } else {
-    const tabDef = findScreen(saved?.tab ?? '') ?? findScreen(homeRoute)!
-    const screen = createInstance(def, location.query)
-    change(() => {
-      setRoot(tabInstance(tabDef, {}))
-      state.stack = [screen]
-    })
-    if (saved && saved.depth >= 1) {
-      depthBase = saved.depth - 1
-      historyReplace(location, entry())
-    } else {
-      historyReplace({ route: tabDef.route, query: {} }, { depth: 0, tab: tabDef.route })
-      historyPush(location, entry())
-    }
-  }
+  startTarget = def && def.route !== entryRoute ? { def, location, saved: entryState(history.state) } : undefined
+  const entryDef = findScreen(entryRoute)!
+  change(() => setRoot(createInstance(entryDef, startTarget ? {} : location.query)))
+  if (!startTarget) historyReplace({ route: entryRoute, query: {} }, entry())
   return listenToBrowser(onBrowserStep)
+}
+
+/** Was the app started at the address of a pushed screen (not a tab, not the entry)? */
+export function startsAtScreen(): boolean {
+  return startTarget !== undefined && !startTarget.def.isTabBar
+}
+
+/**
+ * Leaves the entry screen: for the screen the app was started at — a tab, or a pushed screen above
+ * the tab it was opened from (else home) — or for the home tab.
+ */
+export function leaveEntry(): void {
+  const target = startTarget
+  startTarget = undefined
+  if (!target) {
+    switchTab(homeRoute)
+    return
+  }
+  const { def, location, saved } = target
+  if (def.isTabBar) {
+    showTab(def, location.query)
+    return
+  }
+  const tabDef = findScreen(saved?.tab ?? '') ?? findScreen(homeRoute)!
+  const screen = createInstance(def, location.query)
+  change(() => {
+    setRoot(tabInstance(tabDef, {}))
+    state.stack = [screen]
+  })
+  if (saved && saved.depth >= 1) {
+    depthBase = saved.depth - 1
+    historyReplace(location, entry())
+  } else {
+    historyReplace({ route: tabDef.route, query: {} }, { depth: 0, tab: tabDef.route })
+    historyPush(location, entry())
+  }
 }
 
 /** Closes everything and forgets all screens (for tests and a full restart). */
@@ -257,4 +282,5 @@ export function resetNavigator(): void {
   state.tabs = []
   state.root = undefined
   depthBase = 0
+  startTarget = undefined
 }

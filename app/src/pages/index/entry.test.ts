@@ -5,13 +5,13 @@ import CodeElfGuide from './codeElfGuide.vue'
 import StartUp from './startUp.vue'
 import EntryScreen from './index.vue'
 import { platform } from '@/platform'
-import { preload, switchTab } from '@/navigator'
+import { leaveEntry, preload, startsAtScreen } from '@/navigator'
 import { createInstance, fireOpen, fireReady, screenKey } from '@/navigator/screen'
 import { openUrl } from '@/util/mixin'
 import { toast } from '@/ui'
 import { findScreen } from '@/pages'
 
-vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), switchTab: vi.fn(), preload: vi.fn() }))
+vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), leaveEntry: vi.fn(), preload: vi.fn(), startsAtScreen: vi.fn(() => false) }))
 vi.mock('@/util/mixin', () => ({ openUrl: vi.fn() }))
 vi.mock('@/ui', () => ({ toast: vi.fn() }))
 
@@ -32,6 +32,16 @@ describe('entry screen', () => {
     expect(preload).toHaveBeenCalledWith('pages/home/index')
     platform.storage.set('launchFlag', true)
     expect((await openEntry()).findComponent(StartUp).exists()).toBe(true)
+    expect(leaveEntry).not.toHaveBeenCalled()
+  })
+
+  it('opens a linked screen at once on a first run, but shows the start-up picture before it later', async () => {
+    vi.mocked(startsAtScreen).mockReturnValueOnce(true)
+    await openEntry()
+    expect(leaveEntry).toHaveBeenCalledTimes(1)
+    platform.storage.set('launchFlag', true)
+    expect((await openEntry()).findComponent(StartUp).exists()).toBe(true)
+    expect(leaveEntry).toHaveBeenCalledTimes(1)
   })
 
   it('shows the guide and writes the flag when storage cannot be read', async () => {
@@ -42,7 +52,7 @@ describe('entry screen', () => {
     expect(localStorage.getItem('launchFlag')).toBe('true')
   })
 
-  it('the guide asks for the agreement, links the two agreements and then stores the flag and goes home', async () => {
+  it('the guide asks for the agreement, links the two agreements and then stores the flag and moves on', async () => {
     const guide = mount(CodeElfGuide)
     const [privacy, terms] = guide.findAll('.guide__link')
     await privacy.trigger('click')
@@ -52,23 +62,23 @@ describe('entry screen', () => {
     await guide.find('.guide__mark').trigger('click')
     await guide.find('.guide__start').trigger('click')
     expect(toast).toHaveBeenCalledWith('请阅读并同意协议')
-    expect(switchTab).not.toHaveBeenCalled()
+    expect(leaveEntry).not.toHaveBeenCalled()
     expect(localStorage.getItem('launchFlag')).toBeNull()
 
     await guide.find('.guide__mark').trigger('click')
     await guide.find('.guide__start').trigger('click')
     expect(localStorage.getItem('launchFlag')).toBe('true')
-    expect(switchTab).toHaveBeenCalledWith('pages/home/index')
+    expect(leaveEntry).toHaveBeenCalled()
   })
 
-  it('the start-up picture holds 500 ms, then switches to home', async () => {
+  it('the start-up picture holds 500 ms, then moves on', async () => {
     vi.useFakeTimers()
     try {
       mount(StartUp)
       vi.advanceTimersByTime(499)
-      expect(switchTab).not.toHaveBeenCalled()
+      expect(leaveEntry).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1)
-      expect(switchTab).toHaveBeenCalledWith('pages/home/index')
+      expect(leaveEntry).toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
     }
