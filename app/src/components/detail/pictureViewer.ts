@@ -8,26 +8,29 @@ import { getImageUrl } from '@/util/mixin'
 /** How a step control lets the worker look at its pictures. */
 export type ViewerForm = 'plain' | 'saving'
 
-/** Opens the full-screen viewer on picture keys; the saving form offers "保存图片" on a long press. */
-export function viewPictures(keys: readonly string[], index: number, form: ViewerForm): void {
+/**
+ * Opens the full-screen viewer on picture keys; the saving form offers "保存图片" on a long press and
+ * confirms a saved picture with `savedText`.
+ */
+export function viewPictures(keys: readonly string[], index: number, form: ViewerForm, savedText = '保存成功！'): void {
   if (keys.length === 0) return
   const urls = keys.map(getImageUrl)
-  void previewImages(urls, index, form === 'saving' ? { onLongPress: (at) => offerSave(urls[at]) } : {})
+  void previewImages(urls, index, form === 'saving' ? { onLongPress: (at) => offerSave(urls[at], savedText) } : {})
 }
 
 /** Downloads the picture and, when the server answers 200, puts it into the photo album. */
-export async function savePicture(url: string): Promise<void> {
+export async function savePicture(url: string, savedText = '保存成功！'): Promise<void> {
   try {
     const reply = await fetch(url)
     if (reply.status !== 200) return
     await platform.saveImage(url)
-    toastSuccess('保存成功！')
+    toastSuccess(savedText)
   } catch {
     // A failed download or save shows nothing.
   }
 }
 
-function offerSave(url: string | undefined): void {
+function offerSave(url: string | undefined, savedText: string): void {
   if (!url) return
   const host = document.createElement('div')
   document.body.appendChild(host)
@@ -37,11 +40,10 @@ function offerSave(url: string | undefined): void {
       h(ActionSheet, {
         show: show.value,
         actions: [{ name: '保存图片' }],
-        cancelText: '取消',
         closeOnClickAction: true,
         teleport: 'body',
         'onUpdate:show': (value: boolean) => (show.value = value),
-        onSelect: () => void savePicture(url),
+        onSelect: () => void savePicture(url, savedText),
         onClosed: () => {
           menu.unmount()
           host.remove()

@@ -1,0 +1,1 @@
+export { default as DragSortList } from './DragSortList.vue'
