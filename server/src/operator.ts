@@ -3,16 +3,19 @@
  *   npm run operator -- realname show <userId>
  *   npm run operator -- realname approve <userId>
  *   npm run operator -- realname reject <userId>
+ *   npm run operator -- withdrawal approve <sn>   (after paying it out to the request's account)
+ *   npm run operator -- withdrawal reject <sn>    (gives the coins and the fee back)
  */
 import type { Kysely } from 'kysely'
 import { pathToFileURL } from 'node:url'
 import { createDb, migrateToLatest } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
 import { decideRealName, latestSubmission } from './domain/realName/index.ts'
+import { decideWithdrawal } from './domain/wallet/withdrawals.ts'
 import { ApiError } from './http/errors.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
-const usage = 'usage: npm run operator -- realname show|approve|reject <userId>'
+const usage = 'usage: npm run operator -- realname show|approve|reject <userId> | withdrawal approve|reject <sn>'
 
 /** Runs one command and answers the exit status. */
 export async function runOperatorCommand(
@@ -23,6 +26,17 @@ export async function runOperatorCommand(
   print: (line: string) => void,
 ): Promise<number> {
   const [area, verb, idText] = args
+  if (area === 'withdrawal' && (verb === 'approve' || verb === 'reject') && idText) {
+    try {
+      await decideWithdrawal(db, idText, verb === 'approve', now)
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error
+      print(error.msg)
+      return 1
+    }
+    print(`withdrawal ${idText}: ${verb === 'approve' ? 'paid out' : 'refused, coins returned'}`)
+    return 0
+  }
   const userId = Number(idText)
   if (area !== 'realname' || !['show', 'approve', 'reject'].includes(verb) || !Number.isSafeInteger(userId) || userId <= 0) {
     print(usage)

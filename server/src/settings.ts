@@ -24,7 +24,8 @@ export interface Settings {
   secretKey: Buffer
   taskReview: 'auto' | 'manual'
   smsProvider: string
-  payProvider: string
+  /** Who takes channel payments; the sandbox is a cashier page of this server (test money only). */
+  payProvider: 'sandbox'
   /** Payment channels offered by `/api/pay`: 1 Alipay, 2 WeChat Pay, 3 balance. */
   payChannels: number[]
   devRoutes: boolean
@@ -176,7 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secretKey: secretKey(env, dataDir),
     taskReview: oneOf(env, 'TASK_REVIEW', ['auto', 'manual'] as const, 'auto'),
     smsProvider: text(env, 'SMS_PROVIDER') ?? 'console',
-    payProvider: text(env, 'PAY_PROVIDER') ?? 'sandbox',
+    payProvider: oneOf(env, 'PAY_PROVIDER', ['sandbox'] as const, 'sandbox'),
     payChannels: payChannels(env),
     devRoutes: flag(env, 'DEV_ROUTES', false),
     trustProxy: flag(env, 'TRUST_PROXY', false),

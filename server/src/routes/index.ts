@@ -25,6 +25,14 @@ import orders from './order/index.ts'
 import orderDeliver from './order/deliver.ts'
 import orderState from './order/updataState.ts'
 import orderReport from './order/report.ts'
+import pay from './pay/index.ts'
+import payNotify from './pay/notify.ts'
+import paySandbox from './paySandbox/index.ts'
+import recharge from './order/recharge.ts'
+import drawMoney from './order/drawMoney.ts'
+import getDrawMoney from './order/getDrawMoney.ts'
+import vip from './user/vip.ts'
+import withdrawal from './user/withdrawal.ts'
 
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(edition)
@@ -52,4 +60,12 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(orderDeliver)
   await app.register(orderState)
   await app.register(orderReport)
+  await app.register(pay)
+  await app.register(payNotify)
+  await app.register(paySandbox)
+  await app.register(recharge)
+  await app.register(drawMoney)
+  await app.register(getDrawMoney)
+  await app.register(vip)
+  await app.register(withdrawal)
 }

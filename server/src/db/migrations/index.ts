@@ -10,6 +10,7 @@ import * as editionNotes from './20261222_020_edition_notes.ts'
 import * as accounts from './20261222_100_accounts.ts'
 import * as tasks from './20261222_200_tasks.ts'
 import * as content from './20261222_300_content.ts'
+import * as payments from './20261222_400_payments.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_100_accounts': accounts,
   '20261222_200_tasks': tasks,
   '20261222_300_content': content,
+  '20261222_400_payments': payments,
 }

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { balancesOf } from '../ledger/index.ts'
 import { ownsUploads } from '../uploads/index.ts'
+import { withdrawalAccountsOf } from '../wallet/payoutAccounts.ts'
 import { getUser } from './accounts.ts'
 
 /** Direct invitees and theirs: the two levels the team screen lists. */
@@ -24,7 +25,9 @@ export async function teamSize(db: Kysely<Database>, userId: number): Promise<nu
 
 export async function readProfile(db: Kysely<Database>, userId: number): Promise<UserInfo> {
   const user = await getUser(db, userId)
-  const [{ balanceFen, coins }, team] = await Promise.all([balancesOf(db, userId), teamSize(db, userId)])
+  const [{ balanceFen, coins }, team, withdrawalAccount] = await Promise.all([
+    balancesOf(db, userId), teamSize(db, userId), withdrawalAccountsOf(db, userId),
+  ])
   return {
     id: user.id,
     nickName: user.nick_name,
@@ -37,7 +40,7 @@ export async function readProfile(db: Kysely<Database>, userId: number): Promise
     realName: user.real_name_state as RealNameStateCode,
     weChat: user.we_chat,
     qq: user.qq,
-    withdrawalAccount: [],
+    withdrawalAccount,
   }
 }
 

@@ -1,0 +1,77 @@
+/**
+ * The user's statement (`GET /api/pay/income`): the postings of their balance and coin accounts, newest
+ * first. An entry's method is the channel its money came in by, when it came from a provider, otherwise
+ * the account it moved in; the method filter matches either, so the balance statement also lists the
+ * balance's top-ups that came in through Alipay or WeChat Pay.
+ */
+import { fenToYuan, LedgerFlow, LedgerPayType, PayChannel, type LedgerEntry, type LedgerQuery } from '@kelvora/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { pageOf } from '../../http/paging.ts'
+import { toWireTime } from '../../http/time.ts'
+import { account, LedgerKind } from '../ledger/index.ts'
+
+const kindNames: Readonly<Record<number, string>> = {
+  [LedgerKind.publishTask]: '发布悬赏',
+  [LedgerKind.recharge]: '充值',
+  [LedgerKind.taskReward]: '接单',
+  [LedgerKind.referralFee]: '推荐费用',
+  [LedgerKind.withdrawal]: '金币提现',
+  [LedgerKind.refund]: '订单退款',
+  [LedgerKind.other]: '其他流水',
+}
+
+const methodNames: Readonly<Record<number, string>> = {
+  [LedgerPayType.balance]: '余额',
+  [LedgerPayType.coin]: '金币',
+  [LedgerPayType.alipay]: '支付宝',
+  [LedgerPayType.weChat]: '微信',
+}
+
+/** Pay channels as statement methods: the two code sets differ. */
+const methodOfChannel: Readonly<Record<number, number>> = {
+  [PayChannel.alipay]: LedgerPayType.alipay,
+  [PayChannel.weChat]: LedgerPayType.weChat,
+}
+
+export interface StatementQuery extends LedgerQuery {
+  pages: number
+  pagesSize: number
+}
+
+export async function statementOf(db: Kysely<Database>, userId: number, query: StatementQuery): Promise<{ entries: LedgerEntry[]; count: number }> {
+  const balanceKey = account.userBalance(userId)
+  const coinKey = account.userCoin(userId)
+  let base = db.selectFrom('ledger_postings as p')
+    .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
+    .leftJoin('pay_notices as n', 'n.transaction_id', 'p.transaction_id')
+    .where('p.account', 'in', [balanceKey, coinKey])
+  if (query.orderType) base = base.where('t.kind', '=', query.orderType)
+  if (query.flow) base = base.where('p.amount', query.flow === LedgerFlow.incoming ? '>' : '<', 0)
+  switch (query.payType) {
+    case LedgerPayType.balance: base = base.where('p.account', '=', balanceKey); break
+    case LedgerPayType.coin: base = base.where('p.account', '=', coinKey); break
+    case LedgerPayType.alipay: base = base.where('n.channel', '=', PayChannel.alipay); break
+    case LedgerPayType.weChat: base = base.where('n.channel', '=', PayChannel.weChat); break
+  }
+  const { limit, offset } = pageOf(query.pages, query.pagesSize)
+  const [rows, total] = await Promise.all([
+    base.select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel'])
+      .orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  const entries = rows.map((row): LedgerEntry => {
+    const inCoins = row.account === coinKey
+    const method = (row.channel !== null && methodOfChannel[row.channel]) || (inCoins ? LedgerPayType.coin : LedgerPayType.balance)
+    return {
+      orderTypeName: kindNames[row.kind] ?? kindNames[LedgerKind.other],
+      paySn: row.ref ?? '',
+      payTypeName: methodNames[method],
+      createTime: toWireTime(row.created_at),
+      flow: row.amount > 0 ? LedgerFlow.incoming : LedgerFlow.outgoing,
+      // Coins are counted as they are; the balance in yuan.
+      amount: inCoins ? Math.abs(row.amount) : fenToYuan(Math.abs(row.amount)),
+    }
+  })
+  return { entries, count: Number(total.count) }
+}

@@ -1,0 +1,87 @@
+/**
+ * Withdrawals of earnings: the coins asked for and a 3% fee leave the user's coins for the withdrawals
+ * account at once; an operator then pays the amount out to the bound account (the fee becomes revenue)
+ * or refuses, which gives amount and fee back. Each step is one conditional update on the request's state.
+ */
+import { fenToYuan, ReplyText, WithdrawalAccountType, WithdrawalState, yuanToFen, type DrawMoneyRequest, type WithdrawalRecord } from '@kelvora/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { pageOf } from '../../http/paging.ts'
+import { refuse } from '../../http/errors.ts'
+import { toWireTime } from '../../http/time.ts'
+import { account, LedgerKind, transfer } from '../ledger/index.ts'
+import { newSerialNumber } from '../tasks/index.ts'
+import { payoutAccountOf } from './payoutAccounts.ts'
+
+/** The smallest amount paid out, the smallest preset of the withdrawal screen: 10 yuan. */
+export const MIN_WITHDRAWAL_FEN = 1_000
+
+/** 3% of the amount, rounded up to the coin. */
+export function withdrawalFeeFor(amountFen: number): number {
+  return Math.ceil((amountFen * 3) / 100)
+}
+
+export async function requestWithdrawal(db: Kysely<Database>, userId: number, input: DrawMoneyRequest, now: number, offsetMinutes: number): Promise<string> {
+  const type = Number(input.withdrawal)
+  if (type !== WithdrawalAccountType.alipay && type !== WithdrawalAccountType.weChat) refuse('提现方式不能为空')
+  const amountFen = yuanToFen(input.amount) ?? refuse('提现金额格式不正确')
+  if (amountFen < MIN_WITHDRAWAL_FEN) refuse(`提现金额不能少于${fenToYuan(MIN_WITHDRAWAL_FEN)}元`)
+  const payout = await payoutAccountOf(db, userId, type) ?? refuse(type === WithdrawalAccountType.alipay ? '请先绑定支付宝账号' : '请先绑定微信账号')
+  const fee = withdrawalFeeFor(amountFen)
+  const sn = newSerialNumber('W', now, offsetMinutes)
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('withdrawals').values({
+      sn, user_id: userId, type, name: payout.name, account: payout.account, amount_fen: amountFen, fee_fen: fee,
+      state: WithdrawalState.awaitingReview, decided_at: null, created_at: now,
+    }).execute()
+    // Refuses with "金币不足" when the coins do not cover amount and fee, rolling the request back.
+    await transfer(trx, {
+      kind: LedgerKind.withdrawal, ref: sn, memo: '提现申请', now,
+      postings: [
+        { account: account.userCoin(userId), amount: -(amountFen + fee) },
+        { account: account.platformWithdrawals, amount: amountFen + fee },
+      ],
+    })
+  })
+  return sn
+}
+
+/** An operator's decision on a request awaiting review: paid out, or refused with the coins given back. */
+export async function decideWithdrawal(db: Kysely<Database>, sn: string, approve: boolean, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const request = await trx.updateTable('withdrawals')
+      .set({ state: approve ? WithdrawalState.paid : WithdrawalState.refused, decided_at: now })
+      .where('sn', '=', sn).where('state', '=', WithdrawalState.awaitingReview)
+      .returning(['sn', 'user_id', 'type', 'amount_fen', 'fee_fen']).executeTakeFirst()
+    if (!request) {
+      const known = await trx.selectFrom('withdrawals').select('id').where('sn', '=', sn).executeTakeFirst()
+      refuse(known ? ReplyText.stateChanged : '提现申请不存在')
+    }
+    const held = request.amount_fen + request.fee_fen
+    const postings = approve
+      ? [
+          { account: account.platformWithdrawals, amount: -held },
+          { account: account.external(request.type === WithdrawalAccountType.alipay ? 'alipay' : 'wechat'), amount: request.amount_fen },
+          { account: account.platformRevenue, amount: request.fee_fen },
+        ]
+      : [
+          { account: account.platformWithdrawals, amount: -held },
+          { account: account.userCoin(request.user_id), amount: held },
+        ]
+    await transfer(trx, { kind: LedgerKind.withdrawal, ref: request.sn, memo: approve ? '提现到账' : '提现退回', now, postings })
+  })
+}
+
+/** The user's requests, newest first. */
+export async function withdrawalsOf(db: Kysely<Database>, userId: number, pages: number, pagesSize: number): Promise<{ rows: WithdrawalRecord[]; count: number }> {
+  const { limit, offset } = pageOf(pages, pagesSize)
+  const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
+  const [rows, total] = await Promise.all([
+    base.select(['sn', 'type', 'state', 'created_at', 'amount_fen']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => ({ sn: r.sn, type: r.type, state: r.state, createTime: toWireTime(r.created_at), amount: fenToYuan(r.amount_fen) })),
+    count: Number(total.count),
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { LedgerEntry, PayChannelEntry, PayStateReply } from '@kelvora/contract'
+import { requireUser } from '../../auth/index.ts'
+import { offeredChannels } from '../../domain/payments/channels.ts'
+import { payStateOf } from '../../domain/payments/orders.ts'
+import { payOrder } from '../../domain/payments/pay.ts'
+import { payProviderFor } from '../../domain/payments/providers/index.ts'
+import { statementOf } from '../../domain/payments/statement.ts'
+import { pagingQuery } from '../../http/paging.ts'
+import { ok } from '../../http/reply.ts'
+import { T, Text } from '../../http/schema.ts'
+import { signedInOnly } from '../user/fields.ts'
+
+/** The offered channels, paying an order, its state, and the user's statement. */
+const pay: FastifyPluginAsyncTypebox = async (app) => {
+  const provider = payProviderFor(app.settings)
+
+  app.get('/api/pay/showType', async (request) => {
+    requireUser(request)
+    return ok<PayChannelEntry[]>(offeredChannels(app.settings, provider).map((channelType) => ({ channelType })))
+  })
+
+  app.put('/api/pay', {
+    ...signedInOnly,
+    schema: {
+      body: T.Object({
+        paySn: Text({ title: '支付单号', maxLength: 64 }),
+        payType: T.Integer({ title: '支付方式' }),
+        payPassWord: T.String({ maxLength: 100, default: '' }),
+      }),
+    },
+  }, async (request) => {
+    const userId = requireUser(request)
+    return ok(await payOrder(app.db, provider, app.settings, { userId, ...request.body }, Date.now()))
+  })
+
+  app.get('/api/pay/state/:sn', { schema: { params: T.Object({ sn: Text({ title: '支付单号', maxLength: 64 }) }) } }, async (request) => {
+    const userId = requireUser(request)
+    return ok<PayStateReply>({ state: await payStateOf(app.db, userId, request.params.sn) })
+  })
+
+  app.get('/api/pay/income', {
+    schema: {
+      querystring: T.Object({
+        ...pagingQuery,
+        orderType: T.Optional(T.Integer({ minimum: 0, maximum: 9, title: '流水类型' })),
+        payType: T.Optional(T.Integer({ minimum: 0, maximum: 4, title: '支付方式' })),
+        flow: T.Optional(T.Integer({ minimum: 0, maximum: 2, title: '收支方向' })),
+      }),
+    },
+  }, async (request) => {
+    const { entries, count } = await statementOf(app.db, requireUser(request), request.query)
+    return ok<LedgerEntry[]>(entries, count)
+  })
+}
+
+export default pay
