@@ -13,7 +13,7 @@ export type StorageKey =
   | 'phoneNum'
 
 export interface KeyValueStorage {
-  /** The stored value, or undefined when there is none (or it is not valid JSON). Throws when the storage cannot be read. */
+  /** The stored value, or undefined when there is none; a value that is not JSON comes back as its text. Throws when the storage cannot be read. */
   get<T>(key: StorageKey): T | undefined
   set(key: StorageKey, value: unknown): void
   remove(key: StorageKey): void

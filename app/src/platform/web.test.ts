@@ -15,3 +15,13 @@ describe('opening an address outside the app in the browser build', () => {
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
   })
 })
+
+describe('storage in the browser build', () => {
+  it('reads back what it wrote, and a text another writer left as it is', () => {
+    webPlatform.storage.set('theme', { themeFontColor: '#ff0000', other: 1 })
+    expect(webPlatform.storage.get('theme')).toEqual({ themeFontColor: '#ff0000', other: 1 })
+    localStorage.setItem('token', 'raw-token')
+    expect(webPlatform.storage.get('token')).toBe('raw-token')
+    expect(webPlatform.storage.get('refreshToken')).toBeUndefined()
+  })
+})

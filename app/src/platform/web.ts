@@ -11,7 +11,8 @@ const storage: KeyValueStorage = {
     try {
       return JSON.parse(raw) as T
     } catch {
-      return undefined
+      // Written by something other than this app (a bare token text, say): the text itself.
+      return raw as T
     }
   },
   set(key, value) {
