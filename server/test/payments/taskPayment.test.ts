@@ -2,6 +2,7 @@ import { PayHandOffType, TaskState } from '@kelvora/contract'
 import { expect, it } from 'vitest'
 import { account, balanceOf, balancesOf, checkInvariants } from '../../src/domain/ledger/index.ts'
 import { payProviderFor } from '../../src/domain/payments/providers/index.ts'
+import { fundTask } from '../../src/domain/tasks/index.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { ledgerTransactionCount, noticeOf, notify, pay, PAY_PASSWORD, payer, taskState, unpaidTask } from './support.ts'
 
@@ -59,6 +60,14 @@ describeEachDb('task prepayment', (env) => {
     expect(replies.find((r) => r.code !== 0)?.msg).toMatch(/^(订单已支付|订单状态已变更，请刷新|悬赏状态已变更，请刷新)$/)
     expect((await balancesOf(db, publisher.id)).balanceFen).toBe(20_000 - 5_050)
     expect(await checkInvariants(db)).toEqual([])
+  })
+
+  it('reports a task funded without a pay order as paid', async () => {
+    const { db } = env()
+    const publisher = await payer(db, { balanceFen: 5_050 })
+    const task = await unpaidTask(db, publisher.id)
+    await db.transaction().execute((trx) => fundTask(trx, task.id, Date.now(), 'manual'))
+    expect(await state(publisher.token, task.sn)).toMatchObject({ code: 0, data: { state: 2 } })
   })
 
   it('locks the payment password after five wrong ones in 15 minutes', async () => {

@@ -85,12 +85,13 @@ export async function ownOrder(db: Db, userId: number, sn: string): Promise<PayO
   return order ?? refuse(orderNotFound)
 }
 
-/** The pay state the client polls: 2 once paid. A task not yet sent to pay is simply unpaid. */
+/** The pay state the client polls: 2 once paid. A task without a pay order is paid once it left state 1. */
 export async function payStateOf(db: Kysely<Database>, userId: number, sn: string): Promise<number> {
   const order = await db.selectFrom('pay_orders').select('state').where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
   if (order) return order.state
-  const task = await db.selectFrom('tasks').select('id').where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
-  return task ? PayState.unpaid : refuse(orderNotFound)
+  const task = await db.selectFrom('tasks').select('state').where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst()
+  if (!task) refuse(orderNotFound)
+  return task.state === TaskState.awaitingPayment ? PayState.unpaid : PayState.paid
 }
 
 /** Marks an unpaid order paid; false when it was paid meanwhile (the caller lost the race). */
