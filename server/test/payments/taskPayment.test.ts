@@ -1,5 +1,6 @@
 import { PayHandOffType, TaskState } from '@kelvora/contract'
 import { expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../../src/settings.ts'
 import { account, balanceOf, balancesOf, checkInvariants } from '../../src/domain/ledger/index.ts'
 import { payProviderFor } from '../../src/domain/payments/providers/index.ts'
 import { fundTask } from '../../src/domain/tasks/index.ts'
@@ -167,3 +168,7 @@ describeEachDb('pay channels by setting', (env) => {
     expect(await pay(app, publisher.token, task.sn, 3, PAY_PASSWORD)).toMatchObject({ code: 0 })
   })
 }, { payChannels: [3] })
+
+it('stops at start on a payment provider it does not know', () => {
+  expect(() => loadSettings({ DATA_DIR: '/tmp/kelvora-unused', SECRET_KEY: 'ab'.repeat(32), PAY_PROVIDER: 'alipay' })).toThrow(SettingsError)
+})
