@@ -55,13 +55,16 @@ test('a worker filters and searches the hall, accepts a task and delivers a scre
   await expect(page.locator('.task-screen__entry').first()).toHaveText(category.name)
   await expect(page.locator('[data-test="task-entry"]').first()).toContainText(category.name)
 
-  // Keyword search: the hall lists the task, and the history keeps the term.
+  // Keyword search: the hall lists the task, and the history keeps the term. A panel left open
+  // on the way out is closed on the way back.
   const keyword = task.title.slice(0, 4)
+  await page.locator('.task-screen__entry').nth(2).click()
   await page.getByRole('button', { name: '搜索' }).click()
   await page.getByPlaceholder('搜索关键词').fill(keyword)
   const searched = page.waitForRequest((r) => r.url().includes('/api/goods?') && r.url().includes(`keyWord=${encodeURIComponent(keyword)}`))
   await page.getByPlaceholder('搜索关键词').press('Enter')
   await searched
+  await expect(page.locator('.task-screen__panel')).toHaveCount(0)
   await expect(page.locator('[data-test="task-entry"]').filter({ hasText: task.title })).toBeVisible()
   await page.getByRole('button', { name: '搜索' }).click()
   await expect(page.locator('.task-search__term', { hasText: keyword })).toBeVisible()
@@ -123,4 +126,26 @@ test('a worker gives up an accepted order and reports a task with an evidence pi
   const body = new URLSearchParams((await sent).postData() ?? '')
   expect(Object.fromEntries(body)).toEqual({ orderId: String((await myOrders(server, worker, 1))[0].id), reason: '步骤里的网址打不开', reportImg: key })
   await expect(toast(page, '举报成功')).toBeVisible()
+})
+
+test('a worker keeps the third of a step’s pictures with a long press and "保存图片"', async ({ page, server }) => {
+  const worker = await registerUser(server)
+  const task = (await liveTasks(server)).find((t) => collects(t, StepKind.morePictures))
+  if (!task) throw new Error('the demo seed offers no live task with a picture set to save')
+  const { qrcode } = task.step.find((s) => s.name === StepKind.morePictures)!
+  const pictures = Array.isArray(qrcode) ? qrcode : qrcode.split(',')
+  await openApp(page, server, worker, `#/pages/detail/index?sn=${task.sn}`)
+
+  await page.locator('.step-more__thumb').nth(2).click()
+  const shown = page.locator('.van-image-preview__image').nth(2)
+  await expect(shown).toBeVisible()
+  const box = (await shown.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+  const download = page.waitForEvent('download')
+  await page.locator('.van-action-sheet__item', { hasText: '保存图片' }).click()
+  expect((await download).suggestedFilename()).toBe(pictures[2])
+  await expect(toast(page, '保存成功！')).toBeVisible()
 })

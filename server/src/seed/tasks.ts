@@ -129,8 +129,8 @@ const demoTasks: DemoTask[] = [
     ],
   },
   {
-    title: '安卓用户下载体验游戏', projectName: '消消乐', category: 'APP下载', describe: '仅限安卓手机，下载后玩到第3关。',
-    priceFen: 500, num: 5, successTime: 5, examineTime: 24, intervalTime: 1, system: 2, expiresInDays: 6,
+    title: '下载体验消消乐游戏', projectName: '消消乐', category: 'APP下载', describe: '下载游戏并玩到第3关。',
+    priceFen: 500, num: 5, successTime: 5, examineTime: 24, intervalTime: 1, system: 1, expiresInDays: 6,
     steps: [
       { name: StepKind.openApp, desc: '扫码下载游戏并安装', qrcode: ['qr-download.png'], websiteUrl: 'https://example.com/kelvora-demo/game' },
       proof('上传通过第3关的截图'),

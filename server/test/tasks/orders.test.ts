@@ -104,7 +104,6 @@ describeEachDb('orders', (env) => {
     const worker = await signedInUser(db)
     const id = await accept(worker.token, task.id)
     await deliver(worker.token, id, await uploadedKey(db, worker.id), '张三')
-    expect(await setState(publisher.token, id, 4, '  ')).toMatchObject({ code: 1, msg: '请输入拒绝原因' })
     expect(await setState(publisher.token, id, 4, '截图不清楚')).toMatchObject({ code: 0 })
 
     expect(await balanceOf(db, account.taskEscrow(task.id))).toBe(300)
@@ -113,6 +112,17 @@ describeEachDb('orders', (env) => {
     const list = await call<OrderRecord[]>(env().app, 'GET', '/api/order', { token: worker.token, query: { pages: 1, pagesSize: 8, state: 4 } })
     expect(list.data![0]).toMatchObject({ id, stateName: '已拒绝', reason: '截图不清楚' })
     expect(await checkInvariants(db)).toEqual([])
+  })
+
+  it('rejects a delivery without a reason as the review screen sends it', async () => {
+    const { db } = env()
+    const task = await liveTask(db, publisher.id, categoryId)
+    const worker = await signedInUser(db)
+    const id = await accept(worker.token, task.id)
+    await deliver(worker.token, id, await uploadedKey(db, worker.id), '张三')
+    expect(await setState(publisher.token, id, 4, '')).toMatchObject({ code: 0 })
+    const list = await call<OrderRecord[]>(env().app, 'GET', '/api/order', { token: worker.token, query: { pages: 1, pagesSize: 8, state: 4 } })
+    expect(list.data![0]).toMatchObject({ id, state: 4, reason: '' })
   })
 
   it('lets nobody read or decide on orders that are not theirs', async () => {

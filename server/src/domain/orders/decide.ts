@@ -61,8 +61,8 @@ export async function changeOrderState(db: Kysely<Database>, { userId, orderId, 
   const byPublisher = state === OrderState.approved || state === OrderState.rejected
   if (!byWorker && !byPublisher) refuse('不支持的订单状态')
   if ((byWorker && order.worker_id !== userId) || (byPublisher && order.publisher_id !== userId)) refuse('无权操作该订单')
+  // The review screen sends whatever was typed, an empty reason too; the rejection stands without one.
   const text = reason.trim()
-  if (state === OrderState.rejected && !text) refuse('请输入拒绝原因')
 
   const moved = await db.transaction().execute((trx) => {
     if (state === OrderState.givenUp) return abandonOrder(trx, orderId, now)
