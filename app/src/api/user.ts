@@ -9,7 +9,7 @@ import type {
   SessionTokens,
   UserInfo,
 } from '@kelvora/contract'
-import { call } from './call.ts'
+import { call, type CallResult } from './call.ts'
 
 /** Account endpoints: signing in, registering, the SMS code, passwords, phone and profile. */
 
@@ -39,8 +39,15 @@ export function rebindPhone(form: PhoneNumRequest) {
   return call<unknown>('PUT', '/api/user/phoneNum', { ...form }, { auth: true })
 }
 
-export function fetchProfile() {
-  return call<UserInfo>('GET', '/api/user', undefined, { auth: true })
+/**
+ * The signed-in user's profile. A success that carries no record reads as an empty profile, the
+ * same as before the first reply, so no screen meets a missing one.
+ */
+export async function fetchProfile(): Promise<CallResult<Partial<UserInfo>>> {
+  const reply = await call<Partial<UserInfo> | null | undefined>('GET', '/api/user', undefined, { auth: true })
+  if (!reply.ok) return reply
+  const data = typeof reply.data === 'object' && reply.data !== null ? reply.data : {}
+  return { ...reply, data, body: { ...reply.body, data } }
 }
 
 export function saveProfile(form: ProfileUpdateRequest) {
