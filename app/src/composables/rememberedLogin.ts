@@ -4,15 +4,16 @@ import { platform } from '@/platform'
 /**
  * The sign-in remembered by "记住密码": the phone number in plain storage, the password only in
  * the device's secure credential store. Without such a store only the phone number is kept.
+ * The password is filed under the phone number: a browser shows a saved credential's id as its
+ * user name (in its save prompt and its autofill), and the remembered phone finds it again.
  */
 const phoneKey = 'phoneNum'
-const passwordItem = 'passWord'
 
 /** Overwrites the remembered pair. A store that refuses the password does not stop the sign-in. */
 export function rememberLogin(form: LoginRequest): Promise<void> {
   platform.storage.set(phoneKey, form.userName)
   if (!platform.credentials.available()) return Promise.resolve()
-  return platform.credentials.save(passwordItem, form.passWord).catch(() => undefined)
+  return platform.credentials.save(form.userName, form.passWord).catch(() => undefined)
 }
 
 /** The remembered phone number, or an empty text. */
@@ -21,8 +22,8 @@ export function rememberedPhone(): string {
   return typeof phone === 'string' ? phone : ''
 }
 
-/** The remembered password, or an empty text where none is kept (or the store cannot be read). */
-export async function rememberedPassword(): Promise<string> {
+/** The password remembered with `phone`, or an empty text where none is kept (or the store cannot be read). */
+export async function rememberedPassword(phone: string): Promise<string> {
   if (!platform.credentials.available()) return ''
-  return (await platform.credentials.load(passwordItem).catch(() => null)) ?? ''
+  return (await platform.credentials.load(phone).catch(() => null)) ?? ''
 }

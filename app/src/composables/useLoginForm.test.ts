@@ -41,7 +41,7 @@ describe('remembered sign-in', () => {
     const items = secureStore()
     await signIn('13900000001', 'wrong-pass')
     expect(login).toHaveBeenCalledWith({ userName: '13900000001', passWord: 'wrong-pass' })
-    expect(items.get('passWord')).toBe('wrong-pass')
+    expect([...items]).toEqual([['13900000001', 'wrong-pass']])
     expect(await nextOpening()).toEqual({ userName: '13900000001', passWord: 'wrong-pass', isChecked: true })
   })
 

@@ -20,7 +20,7 @@ export function useLoginForm(afterSignIn: () => void) {
     const phone = rememberedPhone()
     if (!phone) return
     info.userName = phone
-    info.passWord = await rememberedPassword()
+    info.passWord = await rememberedPassword(phone)
   }
 
   async function submit() {
