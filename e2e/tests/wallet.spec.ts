@@ -56,7 +56,7 @@ async function upload(server: TestServer, user: TestUser): Promise<string> {
   const png = new PNG({ width: 40, height: 60 })
   for (let i = 0; i < png.data.length; i += 4) png.data.set([90, 200, 120, 255], i)
   const form = new FormData()
-  form.append('file', new Blob([PNG.sync.write(png)], { type: 'image/png' }), 'done.png')
+  form.append('file', new Blob([new Uint8Array(PNG.sync.write(png))], { type: 'image/png' }), 'done.png')
   const res = await fetch(`${server.baseURL}/api/upload`, { method: 'POST', headers: { Authorization: user.token }, body: form })
   const body = (await res.json()) as { code: number; msg: string; data?: { key: string } }
   expect(body.code, body.msg).toBe(0)
