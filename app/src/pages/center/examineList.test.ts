@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { OrderRecord } from '@kelvora/contract'
+import { navigateTo } from '@/navigator'
+import { platform } from '@/platform'
+import { previewImages, toast } from '@/ui'
+import { fakeFetch, type SentRequest } from '@/test/fakeFetch'
+import { openScreen } from '@/test/openScreen'
+import ExamineList from './examineList.vue'
+
+vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn() }))
+vi.mock('@/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), previewImages: vi.fn(async () => {}) }))
+
+const order = (id: number, fields: Partial<OrderRecord> = {}): OrderRecord => ({
+  id, state: 2, stateName: '待审核', coin: 100, reason: '', createTime: '2026-12-20T10:00:00+08:00', successTime: '2026-12-20T12:00:00+08:00',
+  deliverText: '13900001111', deliverImg: 'a.png,b.png,c.png,d.png', goods: { sn: 'G7', title: '注册送好礼', projectName: '某银行', categoryName: '银行' }, ...fields,
+})
+
+const isList = (req: SentRequest) => req.url.pathname === '/api/order/goodsOrder/7'
+
+async function open(answer: (req: SentRequest) => unknown) {
+  const sent = fakeFetch(answer)
+  const { wrapper } = await openScreen(ExamineList, 'pages/center/examineList', { id: '7' })
+  const dialog = (title: string) => wrapper.findAll('[data-test="popup-dialog"]').find((d) => d.text().includes(title))!
+  const rows = () => wrapper.findAll('[data-test="delivery-row"]')
+  return { sent, wrapper, dialog, rows }
+}
+
+beforeEach(() => {
+  localStorage.setItem('token', JSON.stringify('t-1'))
+  vi.clearAllMocks()
+})
+
+describe('reviewing deliveries', () => {
+  it('lists the orders awaiting review with the text, the pictures and both decisions', async () => {
+    const { sent, rows } = await open(() => ({ code: 0, msg: '', data: [order(1)], count: 1 }))
+    expect(sent.map((r) => [r.url.pathname, Object.fromEntries(r.url.searchParams), r.headers.Authorization])).toEqual([
+      ['/api/order/goodsOrder/7', { state: '2', pages: '1', pagesSize: '6' }, 't-1'],
+    ])
+    const row = rows()[0]
+    expect(row.text()).toContain('收集文字信息13900001111')
+    expect(row.text()).toContain('提交时间2026-12-20 10:00:00')
+    expect(row.findAll('.examine-list__action').map((b) => b.text())).toEqual(['审核通过', '审核拒绝'])
+    await row.findAll('img')[2].trigger('click')
+    expect(vi.mocked(previewImages).mock.calls[0].slice(0, 2)).toEqual([
+      ['a.png', 'b.png', 'c.png', 'd.png'].map((k) => `${location.origin}/files/${k}`), 2,
+    ])
+  })
+
+  it.each([
+    ['审核通过', '审核通过确认', undefined, { state: '3' }],
+    ['审核拒绝', '拒绝悬赏确认', '截图不清楚', { state: '4', reason: '截图不清楚' }],
+    ['审核拒绝', '拒绝悬赏确认', '', { state: '4', reason: '' }],
+  ])('"%s" confirmed in "%s" sends %j and reloads: the order leaves the tab', async (action, title, reason, body) => {
+    let decided = false
+    const { sent, rows, dialog } = await open((req) => {
+      if (!isList(req)) decided = true
+      return isList(req) ? { code: 0, msg: '', data: decided ? [] : [order(1)], count: decided ? 0 : 1 } : { code: 0, msg: '' }
+    })
+    await rows()[0].findAll('.examine-list__action').find((b) => b.text() === action)!.trigger('click')
+    if (reason !== undefined) await dialog(title).find('input').setValue(reason)
+    await dialog(title).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    const put = sent.find((r) => r.method === 'PUT')!
+    expect([put.url.pathname, Object.fromEntries(put.form)]).toEqual(['/api/order/updataState/1', body])
+    expect(sent.filter(isList)).toHaveLength(2)
+    expect(rows()).toHaveLength(0)
+  })
+
+  it('a refused decision keeps the order and its buttons; cancel sends nothing', async () => {
+    const { sent, rows, dialog } = await open((req) => (isList(req) ? { code: 0, msg: '', data: [order(1)], count: 1 } : { code: 1, msg: '已过审核期' }))
+    await rows()[0].findAll('.examine-list__action')[0].trigger('click')
+    await dialog('审核通过确认').findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await rows()[0].findAll('.examine-list__action')[0].trigger('click')
+    await dialog('审核通过确认').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    expect(sent.filter((r) => r.method === 'PUT')).toHaveLength(1)
+    expect(toast).toHaveBeenCalledWith('已过审核期', 2000)
+    expect(sent.filter(isList)).toHaveLength(1)
+    expect(rows()[0].findAll('.examine-list__action')).toHaveLength(2)
+  })
+
+  it('a rejected order shows its reason and no buttons; an empty delivery still offers the copy link', async () => {
+    const write = vi.spyOn(platform.clipboard, 'write')
+    const rejected = order(2, { state: 4, reason: '截图不清楚', deliverText: '', deliverImg: '' })
+    const { wrapper, rows } = await open(() => ({ code: 0, msg: '', data: [rejected], count: 1 }))
+    await wrapper.findAll('.examine-list__tab')[2].trigger('click')
+    await flushPromises()
+    const row = rows()[0]
+    expect(row.text()).toContain('拒绝理由截图不清楚')
+    expect(row.text()).not.toContain('收集文字信息')
+    expect(row.findAll('img')).toHaveLength(0)
+    expect(row.findAll('.examine-list__action')).toHaveLength(0)
+    await row.find('.examine-list__copy').trigger('click')
+    expect(toast).toHaveBeenCalledWith('复制的内容不能为空 !', 3000)
+    expect(write).not.toHaveBeenCalled()
+  })
+
+  it('the back arrow opens My published tasks', async () => {
+    const { wrapper } = await open(() => ({ code: 0, msg: '', data: [], count: 0 }))
+    await wrapper.find('.nav-bar__back').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/center/rewardList')
+  })
+})
