@@ -9,15 +9,15 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import pino from 'pino'
-import { afterAll, beforeAll, describe } from 'vitest'
+import { afterAll, beforeAll, describe, inject } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { issueSession, type SessionTokens } from '../src/auth/sessions.ts'
 import { createDb, migrateToLatest, type Dialect } from '../src/db/connect.ts'
 import type { Database } from '../src/db/schema.ts'
 import { hashPassword } from '../src/domain/users/password.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { pgQuery, schemaPrefix } from './pgSchemas.ts'
 
 export interface TestEnv {
   app: FastifyInstance
@@ -54,23 +54,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...settings, ...overrides }
 }
 
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgUrl! })
-  await client.connect()
-  try {
-    await client.query(text)
-  } finally {
-    await client.end()
-  }
-}
-
 /** A fresh migrated database and an app on it (not yet ready: routes may still be added). */
 export async function openTestEnv(dialect: Dialect, overrides: Partial<Settings> = {}): Promise<TestEnv> {
   let settings = testSettings(overrides)
   if (dialect === 'postgres') {
     if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set')
-    const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
-    await adminQuery(`create schema ${schema}`)
+    const schema = `${schemaPrefix(inject('testRunId'))}${randomBytes(6).toString('hex')}`
+    await pgQuery(pgUrl, `create schema ${schema}`)
     const url = new URL(pgUrl)
     url.searchParams.set('options', `-c search_path=${schema}`)
     settings = { ...settings, databaseUrl: url.toString() }
@@ -83,11 +73,8 @@ export async function openTestEnv(dialect: Dialect, overrides: Partial<Settings>
 
 export async function closeTestEnv(env: TestEnv): Promise<void> {
   await env.app.close()
+  // A PostgreSQL schema stays until the run ends (see pgSchemas.ts).
   await env.db.destroy()
-  if (env.dialect === 'postgres') {
-    const schema = new URL(env.settings.databaseUrl!).searchParams.get('options')!.split('=')[1]
-    await adminQuery(`drop schema ${schema} cascade`)
-  }
   rmSync(env.settings.dataDir, { recursive: true, force: true })
 }
 
