@@ -165,3 +165,93 @@ test('a person registers with an invite code, signs out and in, recovers the pas
   await top(page).getByText('实名认证').click()
   await expect(top(page).getByText('实名认证审核中')).toBeVisible()
 })
+
+/** Answers the edition list with one Android entry, leaving every other request to the server. */
+async function serveEditions(page: Page, edition: { editionNum: string; vip: number; content: string }) {
+  await page.route('**/api/layout/edition', (route) =>
+    route.fulfill({ json: { code: 0, msg: '成功', data: [{ system: 2, force: 0, download: 'https://example.com/kelvora.apk', ...edition }] } }),
+  )
+}
+
+async function requestCode(page: Page, field: string) {
+  await top(page).getByPlaceholder(field).locator('xpath=ancestor::div[contains(@class,"van-field")]').getByText('获取验证码').click()
+  await expect(toast(page, '发送成功')).toBeVisible()
+}
+
+test('settings: the update offer with its notes, both password changes and a new phone, and the Mine shortcuts by mode', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  const user = await registerUser(server)
+  const newPhone = uniquePhone()
+  await openApp(page, server, user)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('iShowFormalMent'))).toBe('true')
+  await serveEditions(page, { editionNum: '1.3.0', vip: 1, content: '修复若干问题' })
+
+  await openMine(page)
+  await expect(top(page).locator('.float-menu__entry')).toHaveText(['我的发布', '我的悬赏', '贵族特权', '我要充值'])
+  await top(page).getByRole('button', { name: '设置' }).click()
+  await expect(top(page).getByText('最新版本：1.3.0')).toBeVisible()
+  await top(page).getByText('检查新版本').click()
+  const popup = top(page).locator('.setting__update')
+  await expect(popup).toContainText('有新版本可升级')
+  await expect(popup).toContainText('本次更新：1.3.0')
+  await expect(popup).toContainText('修复若干问题')
+  await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+  await expect(popup).toBeHidden()
+
+  // The login password: a new settings screen comes over the change screen, which keeps its fields.
+  await top(page).getByText('修改密码', { exact: true }).click()
+  await expect(title(page)).toHaveText('修改密码')
+  allowNextCode(server, user.phone)
+  await top(page).getByPlaceholder('手机号码').fill(user.phone)
+  await requestCode(page, '手机号码')
+  await top(page).getByPlaceholder('请输入您的新密码').fill('changed-pass1')
+  await top(page).getByPlaceholder('请再次您的新密码').fill('changed-pass1')
+  await top(page).getByPlaceholder('短信验证码').fill(await server.smsCode(user.phone))
+  await top(page).getByRole('button', { name: '修改密码' }).click()
+  await expect(toast(page, '密码修改成功')).toBeVisible()
+  await expect(title(page)).toHaveText('用户设置')
+  // Its bar's arrow leads to the Mine tab; the device's back returns to the change screen.
+  await page.goBack()
+  await expect(title(page)).toHaveText('修改密码')
+  await expect(top(page).getByPlaceholder('手机号码')).toHaveValue(user.phone)
+  expect((await server.api('POST', '/api/user/login', { userName: user.phone, passWord: user.password })).code).not.toBe(0)
+  expect((await server.api('POST', '/api/user/login', { userName: user.phone, passWord: 'changed-pass1' })).code).toBe(0)
+  await back(page)
+
+  // The payment password, on its own screen with the same button text.
+  await top(page).getByText('修改支付密码').click()
+  await expect(title(page)).toHaveText('修改支付密码')
+  allowNextCode(server, user.phone)
+  await top(page).getByPlaceholder('手机号码').fill(user.phone)
+  await requestCode(page, '手机号码')
+  await top(page).getByPlaceholder('请输入您的新支付密码').fill('246810')
+  await top(page).getByPlaceholder('请再次您的新支付密码').fill('246810')
+  await top(page).getByPlaceholder('短信验证码').fill(await server.smsCode(user.phone))
+  await top(page).getByRole('button', { name: '修改密码' }).click()
+  await expect(toast(page, '密码修改成功')).toBeVisible()
+  await expect(title(page)).toHaveText('用户设置')
+
+  // A new phone: the code goes to the new number, and the settings pushed after it show that number.
+  await top(page).getByText('手机绑定').click()
+  await expect(title(page)).toHaveText('修改绑定手机')
+  await top(page).getByPlaceholder('输入当前手机号').fill(user.phone)
+  await top(page).getByPlaceholder('输入新的手机号').fill(newPhone)
+  await requestCode(page, '输入新的手机号')
+  await top(page).getByPlaceholder('输入验证码').fill(await server.smsCode(newPhone))
+  await top(page).getByRole('button', { name: '保存手机号' }).click()
+  await expect(toast(page, '手机号修改成功')).toBeVisible()
+  await expect(title(page)).toHaveText('用户设置')
+  await expect(top(page).locator('.van-cell', { hasText: '手机绑定' })).toContainText(newPhone)
+
+  // Outside formal mode: the account shortcut instead of the noble ranks, no publishing, no version row.
+  await serveEditions(page, { editionNum: '1.2.6', vip: 0, content: '' })
+  await page.goto(`${server.baseURL}/`)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('iShowFormalMent'))).toBe('false')
+  await openMine(page)
+  await expect(top(page).locator('.float-menu__entry')).toHaveText(['我的发布', '我的悬赏', '我的账户', '我要充值'])
+  await expect(top(page).locator('.shortcut-block', { hasText: '悬赏发布' }).locator('.shortcut-block__entry')).toHaveText(['我的悬赏', '等待审核', '正在派单'])
+  await top(page).getByRole('button', { name: '设置' }).click()
+  await expect(title(page)).toHaveText('用户设置')
+  await expect(top(page).getByText('退出登录')).toBeVisible()
+  await expect(top(page).getByText('检查新版本')).toHaveCount(0)
+})
