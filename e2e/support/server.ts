@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -13,6 +14,10 @@ export interface TestServer {
   dataDir: string
   /** The last SMS code sent to a phone, read from the dev outbox. */
   smsCode(phone: string): Promise<string>
+  /** Lets a phone ask for another code now instead of after the 60 s resend wait. */
+  allowNextSmsCode(phone: string): void
+  /** Runs one statement on the server's SQLite database (set-up the API offers no way to make). */
+  sql(statement: string, ...params: unknown[]): void
   /** Calls the API the way the app does (query for GET, form body otherwise). */
   api<T = unknown>(method: string, path: string, params?: Record<string, string | number>, token?: string): Promise<ApiResponse<T>>
   stop(): Promise<void>
@@ -81,10 +86,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     return (await res.json()) as never
   }
 
+  const sql: TestServer['sql'] = (statement, ...params) => {
+    const db = new Database(join(dataDir, 'kelvora.db'))
+    try {
+      db.prepare(statement).run(...params)
+    } finally {
+      db.close()
+    }
+  }
+
   return {
     baseURL,
     dataDir,
     api,
+    sql,
+    allowNextSmsCode: (phone) => sql('update sms_senders set last_sent_at = 0 where phone_num = ?', phone),
     async smsCode(phone) {
       const reply = await api<string | { code: string }>('GET', `/dev/sms/${phone}`)
       const data = reply.data

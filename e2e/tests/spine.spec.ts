@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { test, expect } from '../support/fixtures.ts'
 import { openApp } from '../support/users.ts'
 
@@ -71,15 +69,13 @@ test.describe('launch and theme', () => {
 
   // The browser build asks for the Android entry (anything but iOS).
   test('a newer Android edition offers the update', async ({ page, server }) => {
-    const db = new Database(join(server.dataDir, 'kelvora.db'))
-    db.prepare("update editions set edition_num = '1.3.0' where system = 2").run()
+    server.sql("update editions set edition_num = '1.3.0' where system = 2")
     try {
       await openApp(page, server)
       await expect(page.getByText('当前有新版本，是否选择更新')).toBeVisible()
       await expect(page.getByText('更新提示')).toBeVisible()
     } finally {
-      db.prepare("update editions set edition_num = '1.2.6' where system = 2").run()
-      db.close()
+      server.sql("update editions set edition_num = '1.2.6' where system = 2")
     }
   })
 })

@@ -1,28 +1,13 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from '@playwright/test'
 import { OrderState, type TaskDetailRecord, type TaskListRecord, type UserInfo, type WithdrawalRecord } from '@kelvora/contract'
 import { expect, test } from '../support/fixtures.ts'
 import type { TestServer } from '../support/server.ts'
+import { title, toast, top } from '../support/screen.ts'
 import { openApp, registerUser, type TestUser } from '../support/users.ts'
 
-/** The visible top screen; covered screens stay mounted, hidden. */
-const top = (page: Page) => page.locator('.screen-frame:not(.screen-frame--hidden)')
-const title = (page: Page) => top(page).locator('.nav-bar__title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 const demoPublisherPhone = '13800000001'
-
-/** Lets a phone ask for another code now instead of after the 60 s resend wait. */
-function allowNextCode(server: TestServer, phone: string) {
-  const db = new Database(join(server.dataDir, 'kelvora.db'))
-  try {
-    db.prepare('update sms_senders set last_sent_at = 0 where phone_num = ?').run(phone)
-  } finally {
-    db.close()
-  }
-}
 
 async function ok<T>(reply: Promise<{ code: number; msg: string; data?: T }>): Promise<T> {
   const body = await reply
@@ -35,7 +20,7 @@ async function profileOf(server: TestServer, user: TestUser): Promise<UserInfo> 
 }
 
 async function setPayPassword(server: TestServer, user: TestUser, payPassWord: string) {
-  allowNextCode(server, user.phone)
+  server.allowNextSmsCode(user.phone)
   await ok(server.api('GET', '/api/operation/smsCode', { phoneNum: user.phone }))
   const code = await server.smsCode(user.phone)
   await ok(server.api('PUT', '/api/user/resetPayPassWord', { phoneNum: user.phone, code, payPassWord, confirmPayPassWord: payPassWord }, user.token))
@@ -43,7 +28,7 @@ async function setPayPassword(server: TestServer, user: TestUser, payPassWord: s
 
 /** Signs in as the demo publisher, after recovering its password made up at seeding. */
 async function demoPublisher(server: TestServer): Promise<string> {
-  allowNextCode(server, demoPublisherPhone)
+  server.allowNextSmsCode(demoPublisherPhone)
   await ok(server.api('GET', '/api/operation/smsCode', { phoneNum: demoPublisherPhone }))
   const code = await server.smsCode(demoPublisherPhone)
   const passWord = 'demo-pass1'
