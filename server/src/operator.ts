@@ -7,7 +7,7 @@
  *   npm run operator -- withdrawal reject <sn>    (gives the coins and the fee back)
  */
 import type { Kysely } from 'kysely'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createDb, migrateToLatest } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
 import { decideRealName, latestSubmission } from './domain/realName/index.ts'
@@ -63,8 +63,11 @@ export async function runOperatorCommand(
   }
 }
 
+/** The data folder of `npm start`, wherever the command runs (npm runs it inside server/). */
+const startDataDir = fileURLToPath(new URL('../../data', import.meta.url))
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const settings = loadSettings()
+  const settings = loadSettings({ DATA_DIR: startDataDir, ...process.env })
   const db = createDb(settings)
   try {
     await migrateToLatest(db)
