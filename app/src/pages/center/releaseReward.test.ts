@@ -54,7 +54,7 @@ describe('publish form', () => {
     await flushPromises()
     wrapper.findComponent(PickerGroup).vm.$emit('confirm')
     await button(wrapper, '添加地区').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.findComponent(Area).exists()).toBe(true))
     wrapper.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '广东省' }, { text: '深圳市' }, { text: '南山区' }] })
     await button(wrapper, '下一步（任务流程）').trigger('click')
     await fillSteps(wrapper)

@@ -1,9 +1,10 @@
 /** The publish form's values, its checks before sending, and the amounts it shows. */
-import { IntervalTime, StepType, SystemRestriction, fenToYuan, yuanToFen, type PublisherTaskRecord, type StepRecord } from '@kelvora/contract'
+import { IntervalTime, StepType, SystemRestriction, yuanToFen, type PublisherTaskRecord, type StepRecord } from '@kelvora/contract'
 import type { TaskWriteBody } from '@/api/publish'
 import { toast } from '@/ui'
 import { checkForm, timeFormat } from '@/util/mixin'
 import { stepListText } from '@/components/releaseReward/stepModel'
+import { fenText } from '@/pages/pay/prepayment'
 
 /** The fields the publisher writes; numbers where a picker sets them, text where they are typed. */
 export interface PublishForm {
@@ -88,18 +89,15 @@ export function prepayFeeFen(bountyFen: number): number {
 }
 
 /** The bounty (`price` × `num`) in fen; 0 while either is empty or not an amount. */
-export function bountyFen(price: number | string, num: number | string): number {
+function bountyFen(price: number | string, num: number | string): number {
   const priceFen = yuanToFen(price)
   const places = Number(num)
   if (priceFen === null || num === '' || !Number.isInteger(places) || places < 0) return 0
   return priceFen * places
 }
 
-/** Fen as yuan with two decimals. */
-export const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
-
 /** The two amounts under the price and the places: the bounty and its fee. */
 export function prepayAmounts(price: number | string, num: number | string): { bounty: string; fee: string } {
   const bounty = bountyFen(price, num)
-  return { bounty: yuanText(bounty), fee: yuanText(prepayFeeFen(bounty)) }
+  return { bounty: fenText(bounty), fee: fenText(prepayFeeFen(bounty)) }
 }

@@ -22,6 +22,6 @@ describe('row of My published tasks', () => {
     [0.1, 3, 0.01, '0.31'],
     [12.34, 100, 12.34, '1246.34'],
   ])('price %s × %i places with a fee of %s prepaid %s', (price, num, commission, text) => {
-    expect(prepaidText(price, num, commission)).toBe(text)
+    expect(prepaidText({ price, num, commission })).toBe(text)
   })
 })

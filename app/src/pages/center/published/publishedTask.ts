@@ -1,6 +1,6 @@
 /** What a row of My published tasks shows and offers. */
-import { IntervalTime, TaskState, yuanToFen, type TaskStateCode } from '@kelvora/contract'
-import { bountyFen, yuanText } from '../publish/publishForm.ts'
+import { IntervalTime, TaskState, type TaskStateCode } from '@kelvora/contract'
+import { fenText, prepaymentOf } from '@/pages/pay/prepayment'
 
 /** Repeat acceptance in a few characters: "无需间隔", "仅允许接单一次", "12小时", "1.5天". */
 export function intervalShortText(hours: number): string {
@@ -10,8 +10,8 @@ export function intervalShortText(hours: number): string {
 }
 
 /** What the publisher prepaid: the bounty of every place plus the fee the server recorded. */
-export function prepaidText(price: number, num: number, commission: number): string {
-  return yuanText(bountyFen(price, num) + (yuanToFen(commission) ?? 0))
+export function prepaidText(task: { price: number; num: number; commission: number }): string {
+  return fenText(prepaymentOf(task).totalFen)
 }
 
 export type RowAction = 'edit' | 'prepay' | 'cancel' | 'review' | 'delete'

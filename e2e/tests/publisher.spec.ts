@@ -1,0 +1,129 @@
+import type { Locator, Page } from '@playwright/test'
+import type { OrderRecord, PublisherTaskRecord, StepRecord, TaskDetailRecord } from '@kelvora/contract'
+import { expect, test } from '../support/fixtures.ts'
+import { pngFile, setPayPassword, signInDemoPublisher, uploadPicture } from '../support/publisher.ts'
+import { openApp, registerUser } from '../support/users.ts'
+
+/** The visible top screen; covered screens stay mounted, hidden. */
+const top = (page: Page) => page.locator('.screen-frame:not(.screen-frame--hidden)')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const field = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
+/** The rows of the step list's visible copy. */
+const stepRows = (page: Page) => top(page).locator('.drag-sort-list__rows:visible [data-test="step-row"]')
+/** The open bottom picker. */
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
+/** Taps an option of a column of the open bottom picker. */
+const pickOption = (page: Page, column: number, text: string) =>
+  sheet(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).click()
+
+test('a publisher publishes a two-step bounty, prepays it from the balance, and approves a delivery', async ({ page, server }) => {
+  const publisher = await signInDemoPublisher(server)
+  await setPayPassword(server, publisher, '246810')
+  const worker = await registerUser(server)
+  const title = `截图加手机号 ${Date.now() % 100000}`
+  await openApp(page, server, publisher, '#/pages/center/releaseReward')
+  const form = top(page)
+  await expect(form.locator('.nav-bar__title')).toHaveText('编辑悬赏')
+
+  // Basic information, with an expiry a year from now.
+  await field(form, '悬赏标题').locator('input').fill(title)
+  await field(form, '项目名称').locator('input').fill('演示项目')
+  await field(form, '悬赏描述').locator('textarea').fill('上传截图并填写手机号')
+  await field(form, '交付时长').locator('input').fill('2')
+  await field(form, '审核周期').locator('input').fill('24')
+  await field(form, '到期时间').click()
+  await pickOption(page, 0, String(new Date().getFullYear() + 1))
+  await sheet(page).getByRole('button', { name: '下一步', exact: true }).click()
+  await sheet(page).getByRole('button', { name: '确认' }).click()
+  await expect(field(form, '到期时间').locator('input')).toHaveValue(new RegExp(`^${new Date().getFullYear() + 1}-`))
+  await form.getByRole('button', { name: '下一步（任务流程）' }).click()
+
+  // Steps: the first becomes a text step, the second a picture step with a sample picture.
+  await expect(stepRows(page)).toHaveText(['图文说明待完善', '收集截屏或图片待完善'])
+  await stepRows(page).nth(0).click()
+  const editor = form.locator('[data-test="step-editor"]')
+  await editor.locator('.reward-process__picker').click()
+  await pickOption(page, 0, '信息收集')
+  await pickOption(page, 1, '收集文字信息')
+  await sheet(page).getByRole('button', { name: '确认' }).click()
+  await editor.locator('textarea').first().fill('填写注册用的手机号')
+  await editor.getByPlaceholder('请输入需要收集信息的字段名称').fill('手机号')
+  await editor.getByRole('button', { name: '保存步骤' }).click()
+  await stepRows(page).nth(1).click()
+  await editor.locator('textarea').first().fill('注册成功后截图上传')
+  const uploaded = page.waitForResponse((r) => r.url().includes('/api/upload'))
+  await editor.locator('input[type="file"]').first().setInputFiles(pngFile('sample.png'))
+  const sampleKey = (await (await uploaded).json()).data.key as string
+  await editor.getByRole('button', { name: '保存步骤' }).click()
+  await expect(stepRows(page)).toHaveText(['收集文字信息', '收集截屏或图片'])
+
+  // Dragging the picture step above the text step.
+  const handle = stepRows(page).nth(1).locator('.drag-sort-list__handle')
+  const box = (await handle.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  for (const dy of [10, 25, 40, 48]) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - dy)
+  await page.mouse.up()
+  await expect(stepRows(page)).toHaveText(['收集截屏或图片', '收集文字信息'])
+  await form.getByRole('button', { name: '下一步（赏金设置）' }).click()
+
+  // Reward settings and the prepaid amounts.
+  await field(form, '悬赏价格').locator('input').fill('1.5')
+  await field(form, '投放数量').locator('input').fill('2')
+  await expect(form.locator('[data-test="prepay-bounty"]')).toHaveText('3.00')
+  await expect(form.locator('[data-test="prepay-fee"]')).toHaveText('0.03')
+  await form.getByRole('button', { name: '发布悬赏' }).click()
+  await expect(toast(page, '请先阅读并同意《悬赏发布规则》里的全部内容。')).toBeVisible()
+  await form.locator('.van-checkbox').click()
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/goods') && r.request().method() === 'POST')
+  await form.getByRole('button', { name: '发布悬赏' }).click()
+  const sn = (await (await created).json()).data.sn as string
+  await expect(form.locator('[data-test="publish-success"]')).toContainText('悬赏发布成功')
+  const published = await server.api<TaskDetailRecord>('GET', `/api/goods/${sn}`)
+  expect(published.data!.step.map((s: StepRecord) => [s.name, s.desc, s.websiteUrl, s.images, s.status])).toEqual([
+    ['收集截屏或图片', '注册成功后截图上传', '', sampleKey, ''],
+    ['收集文字信息', '填写注册用的手机号', '手机号', '', ''],
+  ])
+
+  // Prepayment from the balance hands over to My published tasks.
+  await form.getByText('立即预付赏金').click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/pay/index\\?sn=${sn}$`))
+  await expect(top(page).locator('[data-test="total"]')).toHaveText('3.03')
+  await top(page).locator('.pay__channel[data-channel="3"]').click()
+  await top(page).getByPlaceholder('请输入支付密码').fill('246810')
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/center\/rewardList$/)
+  const row = top(page).locator('[data-test="published-row"]').filter({ hasText: sn })
+  await expect(row).toContainText('派单中')
+  await expect(row).toContainText('预付手续费0.03元')
+  await expect(row.locator('.reward-list__action')).toHaveText(['取消悬赏', '查看待审核', '删除悬赏'])
+
+  // The worker accepts and delivers a screenshot and the phone number.
+  const task = published.data!
+  expect((await server.api('POST', '/api/order', { goodsId: task.id }, worker.token)).code).toBe(0)
+  const [order] = (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: 1 }, worker.token)).data!
+  const proofKey = await uploadPicture(server, worker)
+  const delivered = await server.api('PUT', `/api/order/deliver/${order.id}`, { deliverImg: proofKey, deliverText: '13900002222' }, worker.token)
+  expect(delivered.code, delivered.msg).toBe(0)
+
+  // The publisher reviews the delivery and approves it.
+  await row.getByRole('button', { name: '查看待审核' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/center/examineList\\?id=${task.id}$`))
+  const delivery = top(page).locator('[data-test="delivery-row"]')
+  await expect(delivery).toHaveCount(1)
+  await expect(delivery).toContainText('收集文字信息13900002222')
+  await expect(delivery.locator('img')).toHaveAttribute('src', new RegExp(`${proofKey}$`))
+  await delivery.getByRole('button', { name: '审核通过' }).click()
+  const approve = top(page).locator('[data-test="popup-dialog"]', { hasText: '审核通过确认' })
+  await expect(approve).toContainText('你确认要审核通过这个悬赏吗？')
+  await approve.getByRole('button', { name: '确定' }).click()
+  await expect(delivery).toHaveCount(0)
+  await top(page).locator('.examine-list__tab', { hasText: '已通过' }).click()
+  await expect(delivery).toHaveCount(1)
+
+  const [approved] = (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: 3 }, worker.token)).data!
+  expect(approved.id).toBe(order.id)
+  const mine = await server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 6, state: 4 }, publisher.token)
+  expect(mine.data!.find((t) => t.sn === sn)).toMatchObject({ orderState3: 1, orderState2: 0 })
+})
