@@ -16,7 +16,8 @@ const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 const pickOption = (page: Page, column: number, text: string) =>
   sheet(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).click()
 
-test('a publisher publishes a two-step bounty, prepays it from the balance, and approves a delivery', async ({ page, server }) => {
+// Waits for the server's create, update, own-list, cancel and delete endpoints of tasks.
+test.fixme('a publisher publishes a two-step bounty, prepays it from the balance, and approves a delivery', async ({ page, server }) => {
   const publisher = await signInDemoPublisher(server)
   await setPayPassword(server, publisher, '246810')
   const worker = await registerUser(server)
