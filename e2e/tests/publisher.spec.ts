@@ -128,3 +128,45 @@ test.fixme('a publisher publishes a two-step bounty, prepays it from the balance
   const mine = await server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 6, state: 4 }, publisher.token)
   expect(mine.data!.find((t) => t.sn === sn)).toMatchObject({ orderState3: 1, orderState2: 0 })
 })
+
+test('a publisher rejects one delivery with a reason and approves another in the review screen', async ({ page, server }) => {
+  const publisher = await signInDemoPublisher(server, 'demo-pass2')
+  const [first, second] = [await registerUser(server), await registerUser(server)]
+  const hall = (await server.api<{ sn: string }[]>('GET', '/api/goods', { pages: 1, pagesSize: 50 })).data!
+  const details = await Promise.all(hall.map(async (t) => (await server.api<TaskDetailRecord>('GET', `/api/goods/${t.sn}`)).data!))
+  const task = details.find((t) => t.system === 1 && t.num - t.endNum >= 2 && t.userId === publisher.id)!
+  const deliver = async (worker: typeof first, text: string) => {
+    expect((await server.api('POST', '/api/order', { goodsId: task.id }, worker.token)).code).toBe(0)
+    const [order] = (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: 1 }, worker.token)).data!
+    const reply = await server.api('PUT', `/api/order/deliver/${order.id}`, { deliverImg: await uploadPicture(server, worker), deliverText: text }, worker.token)
+    expect(reply.code, reply.msg).toBe(0)
+    return order.id
+  }
+  const rejectedId = await deliver(first, '13900003333')
+  const approvedId = await deliver(second, '13900004444')
+
+  await openApp(page, server, publisher, `#/pages/center/examineList?id=${task.id}`)
+  const rows = top(page).locator('[data-test="delivery-row"]')
+  await expect(rows).toHaveCount(2)
+  const dialog = (title: string) => top(page).locator('[data-test="popup-dialog"]', { hasText: title })
+
+  await rows.filter({ hasText: '13900003333' }).getByRole('button', { name: '审核拒绝' }).click()
+  await dialog('拒绝悬赏确认').getByPlaceholder('请输入拒绝原因').fill('截图看不清')
+  await dialog('拒绝悬赏确认').getByRole('button', { name: '确定' }).click()
+  await expect(rows).toHaveCount(1)
+  await rows.getByRole('button', { name: '审核通过' }).click()
+  await dialog('审核通过确认').getByRole('button', { name: '确定' }).click()
+  await expect(rows).toHaveCount(0)
+
+  await top(page).locator('.examine-list__tab', { hasText: '已拒绝' }).click()
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('拒绝理由截图看不清')
+  await expect(rows.getByRole('button')).toHaveCount(0)
+  const orderOf = async (worker: typeof first, state: number) => (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state }, worker.token)).data!
+  expect((await orderOf(first, 4)).map((o) => [o.id, o.reason])).toEqual([[rejectedId, '截图看不清']])
+  expect((await orderOf(second, 3)).map((o) => o.id)).toEqual([approvedId])
+
+  // The back arrow opens My published tasks rather than going back.
+  await top(page).locator('.nav-bar__back').click()
+  await expect(page).toHaveURL(/#\/pages\/center\/rewardList$/)
+})
