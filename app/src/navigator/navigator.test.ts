@@ -187,6 +187,44 @@ describe('navigator', () => {
     expect(visible()).toEqual(['home:0'])
   })
 
+  /** A reload of screen b, which had been pushed above a over the home tab. */
+  async function reloadTwoDeep() {
+    history.replaceState({ kelvora: true, depth: 0, tab: 'pages/home/index' }, '', '/#/pages/home/index')
+    history.pushState({ kelvora: true, depth: 1, tab: 'pages/home/index' }, '', '/#/pages/a/index?n=1')
+    history.pushState({ kelvora: true, depth: 2, tab: 'pages/home/index' }, '', '/#/pages/b/index')
+    stop = startNavigator()
+    wrapper = mount(ScreenHost, { attachTo: document.body })
+    leaveEntry()
+    await flushPromises()
+    expect(visible()).toEqual(['b:0'])
+  }
+
+  it('after a reload, the browser back reopens the screen that was below the rebuilt one', async () => {
+    await reloadTwoDeep()
+    const popped = popstate()
+    history.back()
+    await popped
+    await flushPromises()
+    expect(visible()).toEqual(['a:0'])
+    expect(log).toContain('a open {"n":"1"}')
+    expect(log).toContain('b close')
+  })
+
+  it.each([
+    ['the back arrow', () => navigateBack(), 'home'],
+    ['a tab switch', () => switchTab('pages/center/index'), 'center'],
+  ])('after a reload, %s steps the history back over the screens opened before it', async (_, leave, tab) => {
+    await reloadTwoDeep()
+    const go = vi.spyOn(history, 'go')
+    const popped = popstate()
+    leave()
+    await popped
+    await flushPromises()
+    expect(go).toHaveBeenCalledWith(-2)
+    expect(visible()).toEqual([`${tab}:0`])
+    expect(history.state).toMatchObject({ depth: 0, tab: `pages/${tab}/index` })
+  })
+
   it('stops a screen’s timers when it closes', async () => {
     vi.useFakeTimers()
     try {

@@ -84,11 +84,14 @@ function setRoot(screen: ScreenInstance): void {
   state.root = screen
 }
 
-/** Closes every pushed screen and steps the browser history back over them. */
+/**
+ * Closes every pushed screen; answers how many history entries lie above the tab root's, which
+ * after a reload include those of screens opened before it.
+ */
 function clearStack(): number {
   const count = state.stack.length
   closeTop(count)
-  return count
+  return depthBase + count
 }
 
 function showTab(def: ScreenDef, query: Record<string, string>): void {
@@ -142,8 +145,18 @@ export function redirectTo(url: string): boolean {
 export function navigateBack(delta = 1): void {
   const count = Math.min(Math.max(1, Math.floor(delta)), state.stack.length)
   if (!count) return
-  change(() => closeTop(count))
-  historyBack(count)
+  if (count < state.stack.length) {
+    change(() => closeTop(count))
+    historyBack(count)
+    return
+  }
+  // Back to the tab root: also over the entries of screens that were open before a reload.
+  let steps = 0
+  change(() => {
+    steps = clearStack()
+  })
+  historyBack(steps)
+  depthBase = 0
 }
 
 /** Closes every pushed screen and shows the tab of `url` (mounting it on its first visit). */
@@ -199,7 +212,15 @@ function onBrowserStep(step: EntryState | undefined): void {
     return
   }
   const depth = depthBase + state.stack.length
-  if (step.depth < depth) {
+  if (step.depth >= 1 && step.depth <= depthBase && def && !def.isTabBar && def.route !== entryRoute) {
+    // Back to a screen that was open before a reload: open it afresh in place of the rebuilt ones.
+    const screen = createInstance(def, location.query)
+    change(() => {
+      closeTop(state.stack.length)
+      state.stack = [screen]
+    })
+    depthBase = step.depth - 1
+  } else if (step.depth < depth) {
     const keep = Math.max(0, step.depth - depthBase)
     change(() => closeTop(state.stack.length - keep))
     depthBase = Math.min(depthBase, step.depth)
