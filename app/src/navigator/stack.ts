@@ -17,6 +17,14 @@ const state = shallowReactive({
 /** History depth of the screen below the first pushed one (non-zero after a reload of a deeper entry). */
 let depthBase = 0
 
+/** The screen the app was started at (a reload or a link into the app), opened once the entry screen is done. */
+interface StartTarget {
+  def: ScreenDef
+  location: ScreenLocation
+  saved: EntryState | undefined
+}
+let startTarget: StartTarget | undefined
+
 export const topScreen = computed(() => state.stack.at(-1) ?? state.root)
 
 /** Every mounted screen, in a stable order. */
@@ -81,6 +89,8 @@ function tabInstance(def: ScreenDef, query: Record<string, string>): ScreenInsta
 function setRoot(screen: ScreenInstance): void {
   const previous = state.root
   if (previous && previous !== screen && !previous.def.isTabBar) fireClose(previous)
+  // Once the entry screen has gone (by any way), nothing is left to open for it.
+  if (previous?.def.route === entryRoute && previous !== screen) startTarget = undefined
   state.root = screen
 }
 
@@ -235,14 +245,6 @@ function onBrowserStep(step: EntryState | undefined): void {
 function topLocation(): ScreenLocation {
   return topScreen.value ? locationOf(topScreen.value) : { route: entryRoute, query: {} }
 }
-
-/** The screen the app was started at (a reload or a link into the app), opened once the entry screen is done. */
-interface StartTarget {
-  def: ScreenDef
-  location: ScreenLocation
-  saved: EntryState | undefined
-}
-let startTarget: StartTarget | undefined
 
 /**
  * Opens the entry screen, the first screen of every start. When the page was loaded with a
