@@ -54,9 +54,11 @@ export async function lookUpAccessToken(db: Kysely<Database>, token: string, now
     .select(['id', 'user_id', 'access_expires_at', 'rotated_at', 'revoked_at'])
     .where('token_hash', '=', tokenDigest(token))
     .executeTakeFirst()
-  if (!row || row.revoked_at !== null) return { state: 'none' }
-  // A renewed pair supersedes this token: the client then renews with the refresh token it holds.
-  if (row.rotated_at !== null || row.access_expires_at <= now) return { state: 'expired' }
+  if (!row) return { state: 'none' }
+  // A renewed pair supersedes this token: the client then renews with the refresh token it holds. A
+  // revoked session (a password changed elsewhere) answers the same way, so that the client's renewal
+  // is refused and it opens the login screen instead of repeating "请先登录" on every screen.
+  if (row.revoked_at !== null || row.rotated_at !== null || row.access_expires_at <= now) return { state: 'expired' }
   return { state: 'valid', userId: row.user_id, sessionId: row.id }
 }
 

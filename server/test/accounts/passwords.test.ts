@@ -16,7 +16,7 @@ describeEachDb('password reset and change', (env) => {
     expect(await reset(user.phoneNum, await smsCodeFor(env().app, user.phoneNum))).toMatchObject({ code: 0 })
     expect(await login(user.phoneNum, user.password)).toMatchObject({ code: 1, msg: '手机号或密码错误' })
     expect((await login(user.phoneNum, newPassword)).code).toBe(0)
-    expect((await profileWith(earlier.token)).code).toBe(2)
+    expect((await profileWith(earlier.token)).code).toBe(3)
     expect((await call(env().app, 'POST', '/api/user/refreshToken', { token: earlier.refreshToken })).code).toBe(1)
   })
 
@@ -31,7 +31,7 @@ describeEachDb('password reset and change', (env) => {
     const other = await tokenFor(env().db, user.id)
     expect(await reset(user.phoneNum, await smsCodeFor(env().app, user.phoneNum), current.token)).toMatchObject({ code: 0 })
     expect((await profileWith(current.token)).code).toBe(0)
-    expect((await profileWith(other.token)).code).toBe(2)
+    expect((await profileWith(other.token)).code).toBe(3)
   })
 
   it("refuses a signed-in change that names another account's phone", async () => {

@@ -61,7 +61,8 @@ describeEachDb('sessions', (env) => {
     await ageRotation(first.refreshToken)
 
     expect(await renew(first.refreshToken)).toEqual({ code: 1, msg: RENEWAL_REFUSED, status: 200 })
-    expect(await me(third.token)).toMatchObject({ code: 2 })
+    // The revoked session's token sends the client to renew, and that renewal is refused.
+    expect(await me(third.token)).toMatchObject({ code: 3 })
     expect(await renew(third.refreshToken)).toMatchObject({ code: 1, msg: RENEWAL_REFUSED })
   })
 
