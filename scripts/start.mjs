@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const built = join(root, 'app', 'dist', 'index.html')
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'contract/src']
+const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/plugins.ts', 'app/public', 'contract/src']
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0

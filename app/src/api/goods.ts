@@ -6,9 +6,9 @@ export function getCategories() {
   return call<CategoryRecord[]>('GET', '/api/layout/productCategory')
 }
 
-/** One task with the viewer's own order fields (the token goes along; empty when signed out). */
-export function getTask(sn: string) {
-  return call<TaskDetailRecord>('GET', `/api/goods/${encodeURIComponent(sn)}`, undefined, { auth: true })
+/** One task; with the viewer's own order fields unless `withViewer` is false (the token goes along). */
+export function getTask(sn: string, { withViewer = true } = {}) {
+  return call<TaskDetailRecord>('GET', `/api/goods/${encodeURIComponent(sn)}`, undefined, { auth: withViewer })
 }
 
 /** The task hall's list endpoint, paged by `usePagedList`. */

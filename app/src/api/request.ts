@@ -43,7 +43,36 @@ function authorization(auth: RequestAuth): string | undefined {
   return typeof value === 'string' ? value : ''
 }
 
-/** The one place that calls the server: the HTTP status and the parsed body, or a network failure. */
+interface Received {
+  status: number
+  text: string
+}
+
+/** The one place that calls `fetch`: status and body within the time-out, or a network failure. */
+async function send(url: string, init: RequestInit): Promise<Received | NetworkFailure> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), requestTimeoutMs)
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal })
+    return { status: response.status, text: await response.text() }
+  } catch {
+    return { network: true }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function envelopeOf<T>({ text }: Received): ApiResponse<T> {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (typeof parsed === 'object' && parsed !== null) return parsed as ApiResponse<T>
+  } catch {
+    // not JSON: a refusal without message
+  }
+  return notAnEnvelope
+}
+
+/** A call of the server's API: the HTTP status and the parsed body, or a network failure. */
 export async function fetchReply<T>(
   method: HttpMethod,
   path: string,
@@ -57,29 +86,26 @@ export async function fetchReply<T>(
   if (token !== undefined) headers.Authorization = token
   const withBody = method === 'POST' || method === 'PUT'
   if (withBody) headers['content-type'] = 'application/x-www-form-urlencoded'
-  const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), requestTimeoutMs)
-  try {
-    const response = await fetch(`${webSiteUrl}${path}${query}`, {
-      method,
-      headers,
-      body: withBody ? form.toString() : undefined,
-      signal: abort.signal,
-    })
-    const text = await response.text()
-    let body: ApiResponse<T> = notAnEnvelope
-    try {
-      const parsed: unknown = JSON.parse(text)
-      if (typeof parsed === 'object' && parsed !== null) body = parsed as ApiResponse<T>
-    } catch {
-      // not JSON: keep the refusal without message
-    }
-    return { status: response.status, body }
-  } catch {
-    return { network: true }
-  } finally {
-    clearTimeout(timer)
-  }
+  const response = await send(`${webSiteUrl}${path}${query}`, { method, headers, body: withBody ? form.toString() : undefined })
+  if (isNetworkFailure(response)) return response
+  return { status: response.status, body: envelopeOf<T>(response) }
+}
+
+/**
+ * A file sent as the multipart field `field` to a full address (the upload endpoint is a
+ * configuration value of its own), with the stored token: the reply body, or a network failure.
+ */
+export async function sendFile<T>(url: string, field: string, file: Blob): Promise<ApiResponse<T> | NetworkFailure> {
+  const body = new FormData()
+  body.append(field, file)
+  const response = await send(url, { method: 'POST', headers: { Authorization: authorization(true)! }, body })
+  return isNetworkFailure(response) ? response : envelopeOf<T>(response)
+}
+
+/** The HTTP status of a plain download of `url` (a picture), or a network failure. */
+export async function downloadStatus(url: string): Promise<number | NetworkFailure> {
+  const response = await send(url, {})
+  return isNetworkFailure(response) ? response : response.status
 }
 
 /** The reply body of a request (any HTTP status), or a network failure. */

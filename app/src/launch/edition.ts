@@ -1,4 +1,5 @@
-import { EditionSystem, type EditionRecord } from '@kelvora/contract'
+import type { EditionRecord } from '@kelvora/contract'
+import { editionForDevice } from '@/api/edition'
 import { fetchReply, isNetworkFailure } from '@/api/request'
 import { platform } from '@/platform'
 import { showAlert } from '@/ui'
@@ -23,7 +24,7 @@ export async function checkEditionAtLaunch(): Promise<void> {
   setFormalMode(editions.some((e) => e.vip === 1))
 
   const os = platform.system().os
-  const mine = editions.find((e) => e.system === (os === 'ios' ? EditionSystem.ios : EditionSystem.android))
+  const mine = editionForDevice(editions)
   if (!mine || !checkEditionDevice(mine.editionNum)) return
   if (os === 'ios') {
     openDownload(mine)

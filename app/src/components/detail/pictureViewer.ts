@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style/index'
+import { downloadStatus } from '@/api/request'
 import { platform } from '@/platform'
 import { previewImages, toastSuccess } from '@/ui'
 import { getImageUrl } from '@/util/mixin'
@@ -21,8 +22,7 @@ export function viewPictures(keys: readonly string[], index: number, form: Viewe
 /** Downloads the picture and, when the server answers 200, puts it into the photo album. */
 export async function savePicture(url: string, savedText = '保存成功！'): Promise<void> {
   try {
-    const reply = await fetch(url)
-    if (reply.status !== 200) return
+    if ((await downloadStatus(url)) !== 200) return
     await platform.saveImage(url)
     toastSuccess(savedText)
   } catch {
