@@ -198,6 +198,19 @@ export interface TaskWriteRequest {
   num: string
 }
 
+/** Reply of a create: the new task's identifiers; its `sn` is also the `paySn` of its prepayment. */
+export interface TaskCreateReply {
+  id: number
+  sn: string
+}
+
+/** Query of `GET /api/goods/userGoods`; `state` absent (or 0) asks for every state. */
+export interface PublisherTasksQuery {
+  pages: number
+  pagesSize: number
+  state?: TaskStateCode | 0
+}
+
 type WrittenField =
   | 'title' | 'projectName' | 'describe' | 'category' | 'system' | 'intervalTime' | 'region'
   | 'successTime' | 'examineTime' | 'expireTime' | 'price' | 'num'

@@ -21,6 +21,9 @@ import devSms from './dev/sms.ts'
 import productCategory from './layout/productCategory.ts'
 import goodsHall from './goods/hall.ts'
 import goodsDetail from './goods/detail.ts'
+import goodsPublish from './goods/publish.ts'
+import goodsUserGoods from './goods/userGoods.ts'
+import goodsCancel from './goods/cancel.ts'
 import orders from './order/index.ts'
 import orderDeliver from './order/deliver.ts'
 import orderState from './order/updataState.ts'
@@ -56,6 +59,9 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(productCategory)
   await app.register(goodsHall)
   await app.register(goodsDetail)
+  await app.register(goodsPublish)
+  await app.register(goodsUserGoods)
+  await app.register(goodsCancel)
   await app.register(orders)
   await app.register(orderDeliver)
   await app.register(orderState)

@@ -9,6 +9,7 @@ import * as ledger from './20261222_010_ledger.ts'
 import * as editionNotes from './20261222_020_edition_notes.ts'
 import * as accounts from './20261222_100_accounts.ts'
 import * as tasks from './20261222_200_tasks.ts'
+import * as taskDeletion from './20261222_210_task_deletion.ts'
 import * as content from './20261222_300_content.ts'
 import * as payments from './20261222_400_payments.ts'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '20261222_020_edition_notes': editionNotes,
   '20261222_100_accounts': accounts,
   '20261222_200_tasks': tasks,
+  '20261222_210_task_deletion': taskDeletion,
   '20261222_300_content': content,
   '20261222_400_payments': payments,
 }

@@ -44,6 +44,8 @@ export interface TasksTable {
   step: string
   create_time: number
   update_time: number
+  /** when the publisher deleted it from their list; null while listed */
+  deleted_time: number | null
 }
 
 /** One worker's acceptance of one task. */
