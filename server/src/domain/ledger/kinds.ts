@@ -1,12 +1,6 @@
-/** What a ledger transaction is for; the codes are those the statements filter by (`orderType`). */
-export const LedgerKind = {
-  publishTask: 1,
-  recharge: 2,
-  taskReward: 3,
-  referralFee: 4,
-  withdrawal: 5,
-  refund: 8,
-  other: 9,
-} as const
+/** What a ledger transaction is for: the codes the statements filter by (`orderType`), shared with the app. */
+import { LedgerKind } from '@kelvora/contract'
+
+export { LedgerKind }
 
 export type LedgerKindCode = (typeof LedgerKind)[keyof typeof LedgerKind]
