@@ -16,8 +16,7 @@ const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 const pickOption = (page: Page, column: number, text: string) =>
   sheet(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).click()
 
-// Waits for the server's create, update, own-list, cancel and delete endpoints of tasks.
-test.fixme('a publisher publishes a two-step bounty, prepays it from the balance, and approves a delivery', async ({ page, server }) => {
+test('a publisher publishes a two-step bounty, prepays it from the balance, and approves a delivery', async ({ page, server }) => {
   const publisher = await signInDemoPublisher(server)
   await setPayPassword(server, publisher, '246810')
   const worker = await registerUser(server)
@@ -169,4 +168,61 @@ test('a publisher rejects one delivery with a reason and approves another in the
   // The back arrow opens My published tasks rather than going back.
   await top(page).locator('.nav-bar__back').click()
   await expect(page).toHaveURL(/#\/pages\/center\/rewardList$/)
+})
+
+test('a publisher edits an unpaid bounty, cancels a dispatching one and deletes one', async ({ page, server }) => {
+  const publisher = await signInDemoPublisher(server, 'demo-pass3')
+  await setPayPassword(server, publisher, '135790')
+  const steps = JSON.stringify([{ id: 1, type: 1, typeName: '信息收集', nameIndex: 1, name: '收集文字信息', status: '', desc: '填写昵称', images: '', qrcode: '', websiteUrl: '昵称' }])
+  const publish = async (title: string) => {
+    const reply = await server.api<{ sn: string }>('POST', '/api/goods', {
+      title, projectName: '演示项目', describe: '填写昵称', category: 1, system: 1, intervalTime: 1, region: '', successTime: 2, examineTime: 24,
+      expireTime: `${new Date().getFullYear() + 1}-01-01 12:00:00`, step: steps, price: '2', num: 3,
+    }, publisher.token)
+    expect(reply.code, reply.msg).toBe(0)
+    return reply.data!.sn
+  }
+  const stamp = Date.now() % 100000
+  const unpaid = await publish(`待编辑 ${stamp}`)
+  const live = await publish(`待取消 ${stamp}`)
+  const paid = await server.api('PUT', '/api/pay', { paySn: live, payType: 3, payPassWord: '135790' }, publisher.token)
+  expect(paid.code, paid.msg).toBe(0)
+  const balanceBefore = (await server.api<{ balance: number }>('GET', '/api/user', {}, publisher.token)).data!.balance
+
+  await openApp(page, server, publisher, '#/pages/center/rewardList?type=1')
+  const row = (sn: string) => top(page).locator('[data-test="published-row"]').filter({ hasText: sn })
+  const dialog = (title: string) => top(page).locator('[data-test="popup-dialog"]', { hasText: title })
+
+  // Editing: the form opens filled from the row and sends the change.
+  await row(unpaid).getByRole('button', { name: '编辑悬赏' }).click()
+  const form = top(page)
+  await expect(field(form, '悬赏标题').locator('input')).toHaveValue(`待编辑 ${stamp}`)
+  await expect(field(form, '到期时间').locator('input')).toHaveValue(`${new Date().getFullYear() + 1}-01-01 12:00:00`)
+  await field(form, '悬赏标题').locator('input').fill(`已编辑 ${stamp}`)
+  await form.getByRole('button', { name: '下一步（任务流程）' }).click()
+  await expect(stepRows(page)).toHaveText(['收集文字信息'])
+  await form.getByRole('button', { name: '下一步（赏金设置）' }).click()
+  await expect(field(form, '悬赏价格').locator('input')).toHaveValue('2')
+  await form.locator('.van-checkbox').click()
+  await form.getByRole('button', { name: '发布悬赏' }).click()
+  await expect(form.locator('[data-test="publish-success"]')).toContainText('悬赏发布成功')
+  expect((await server.api<TaskDetailRecord>('GET', `/api/goods/${unpaid}`)).data!.title).toBe(`已编辑 ${stamp}`)
+
+  // Cancelling the dispatching task returns its bounty and fee to the balance.
+  await form.getByText('返回悬赏列表').click()
+  await top(page).locator('.reward-list__tab', { hasText: '派单中' }).click()
+  await row(live).getByRole('button', { name: '取消悬赏' }).click()
+  await expect(dialog('取消悬赏确认')).toContainText('你确认要取消这个悬赏项目吗？')
+  await dialog('取消悬赏确认').getByRole('button', { name: '确定' }).click()
+  await expect(row(live)).toHaveCount(0)
+  const balanceAfter = (await server.api<{ balance: number }>('GET', '/api/user', {}, publisher.token)).data!.balance
+  expect(Math.round((balanceAfter - balanceBefore) * 100)).toBe(606)
+
+  // Deleting the edited task.
+  await top(page).locator('.reward-list__tab', { hasText: '全部' }).click()
+  await row(unpaid).getByRole('button', { name: '删除悬赏' }).click()
+  await dialog('删除悬赏确认').getByRole('button', { name: '确定' }).click()
+  await expect(row(unpaid)).toHaveCount(0)
+  const mine = (await server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 50 }, publisher.token)).data!
+  expect(mine.some((t) => t.sn === unpaid)).toBe(false)
 })

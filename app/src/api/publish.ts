@@ -1,4 +1,4 @@
-import type { TaskWriteRequest } from '@kelvora/contract'
+import type { TaskCreateReply, TaskWriteRequest } from '@kelvora/contract'
 import { call } from './call.ts'
 
 /** The publisher's own tasks, paged by `usePagedList` (`state` filters; none asks for all). */
@@ -12,7 +12,7 @@ export type TaskWriteBody = TaskWriteRequest & Record<string, unknown>
 
 /** Creates an unpaid task; the reply names its number. */
 export function createTask(body: TaskWriteBody) {
-  return call<{ sn: string }>('POST', '/api/goods', body, { auth: true })
+  return call<TaskCreateReply>('POST', '/api/goods', body, { auth: true })
 }
 
 /** Changes a task that is still unpaid. */
