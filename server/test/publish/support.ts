@@ -32,7 +32,7 @@ export async function taskRow(db: Kysely<Database>, id: number) {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** A worker takes a place on the task; with `deliver` they also hand in a picture (awaiting review). */
+/** A worker takes a place on the task; with `deliver` they also hand in a picture and a text (awaiting review). */
 export async function takePlace(app: FastifyInstance, db: Kysely<Database>, worker: { id: number; token: string }, taskId: number, deliver = false): Promise<number> {
   const accepted = await call(app, 'POST', '/api/order', { token: worker.token, form: { goodsId: taskId } })
   if (accepted.code !== 0) throw new Error(accepted.msg)
@@ -40,7 +40,7 @@ export async function takePlace(app: FastifyInstance, db: Kysely<Database>, work
     .orderBy('id', 'desc').executeTakeFirstOrThrow()
   if (deliver) {
     const key = await uploadedKey(db, worker.id)
-    const delivered = await call(app, 'PUT', `/api/order/deliver/${order.id}`, { token: worker.token, form: { deliverImg: key, deliverText: '' } })
+    const delivered = await call(app, 'PUT', `/api/order/deliver/${order.id}`, { token: worker.token, form: { deliverImg: key, deliverText: '我的昵称' } })
     if (delivered.code !== 0) throw new Error(delivered.msg)
   }
   return order.id
