@@ -1,32 +1,17 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from '@playwright/test'
 import type { UserInfo } from '@kelvora/contract'
 import { expect, test } from '../support/fixtures.ts'
 import type { TestServer } from '../support/server.ts'
+import { title, toast, top } from '../support/screen.ts'
 import { openApp, registerUser, uniquePhone } from '../support/users.ts'
 
-/** The visible top screen; covered screens stay mounted, hidden. */
-const top = (page: Page) => page.locator('.screen-frame:not(.screen-frame--hidden)')
-const title = (page: Page) => top(page).locator('.nav-bar__title')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).click()
 
 function picture(name: string, rgb: [number, number, number]) {
   const png = new PNG({ width: 40, height: 40 })
   for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i)
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
-}
-
-/** Lets the phone ask for another code now instead of after the 60 s resend wait. */
-function allowNextCode(server: TestServer, phone: string) {
-  const db = new Database(join(server.dataDir, 'kelvora.db'))
-  try {
-    db.prepare('update sms_senders set last_sent_at = 0 where phone_num = ?').run(phone)
-  } finally {
-    db.close()
-  }
 }
 
 async function storedToken(page: Page): Promise<string | null> {
@@ -110,7 +95,7 @@ test('a person registers with an invite code, signs out and in, recovers the pas
   await openMine(page)
   await top(page).getByText('忘记密码').click()
   await expect(title(page)).toHaveText('忘记密码')
-  allowNextCode(server, phone)
+  server.allowNextSmsCode(phone)
   await top(page).getByPlaceholder('手机号码').fill(phone)
   await top(page).getByText('获取验证码').click()
   await expect(toast(page, '发送成功')).toBeVisible()
@@ -201,7 +186,7 @@ test('settings: the update offer with its notes, both password changes and a new
   // The login password: a new settings screen comes over the change screen, which keeps its fields.
   await top(page).getByText('修改密码', { exact: true }).click()
   await expect(title(page)).toHaveText('修改密码')
-  allowNextCode(server, user.phone)
+  server.allowNextSmsCode(user.phone)
   await top(page).getByPlaceholder('手机号码').fill(user.phone)
   await requestCode(page, '手机号码')
   await top(page).getByPlaceholder('请输入您的新密码').fill('changed-pass1')
@@ -221,7 +206,7 @@ test('settings: the update offer with its notes, both password changes and a new
   // The payment password, on its own screen with the same button text.
   await top(page).getByText('修改支付密码').click()
   await expect(title(page)).toHaveText('修改支付密码')
-  allowNextCode(server, user.phone)
+  server.allowNextSmsCode(user.phone)
   await top(page).getByPlaceholder('手机号码').fill(user.phone)
   await requestCode(page, '手机号码')
   await top(page).getByPlaceholder('请输入您的新支付密码').fill('246810')
