@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { seedEditions } from './editions.ts'
 import { seedUsers } from './users.ts'
 import { seedTasks } from './tasks.ts'
+import { seedDeals } from './deals.ts'
 import { seedContent } from './content.ts'
 
 export interface SeedContext {
@@ -20,6 +21,7 @@ export interface SeedContext {
 export async function seedDemo(ctx: SeedContext): Promise<void> {
   await seedUsers(ctx)
   await seedTasks(ctx)
+  await seedDeals(ctx)
   await seedEditions(ctx)
   await seedContent(ctx)
 }
