@@ -18,6 +18,8 @@ export interface TestServer {
   allowNextSmsCode(phone: string): void
   /** Runs one statement on the server's SQLite database (set-up the API offers no way to make). */
   sql(statement: string, ...params: unknown[]): void
+  /** The first row a query on the server's SQLite database answers (checks the API offers no way to make). */
+  sqlRow<T>(statement: string, ...params: unknown[]): T | undefined
   /** Calls the API the way the app does (query for GET, form body otherwise). */
   api<T = unknown>(method: string, path: string, params?: Record<string, string | number>, token?: string): Promise<ApiResponse<T>>
   stop(): Promise<void>
@@ -86,13 +88,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     return (await res.json()) as never
   }
 
-  const sql: TestServer['sql'] = (statement, ...params) => {
+  const onDatabase = <T>(work: (db: Database.Database) => T): T => {
     const db = new Database(join(dataDir, 'kelvora.db'))
     try {
-      db.prepare(statement).run(...params)
+      return work(db)
     } finally {
       db.close()
     }
+  }
+  const sql: TestServer['sql'] = (statement, ...params) => {
+    onDatabase((db) => db.prepare(statement).run(...params))
   }
 
   return {
@@ -100,6 +105,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dataDir,
     api,
     sql,
+    sqlRow: (statement, ...params) => onDatabase((db) => db.prepare(statement).get(...params) as never),
     allowNextSmsCode: (phone) => sql('update sms_senders set last_sent_at = 0 where phone_num = ?', phone),
     async smsCode(phone) {
       const reply = await api<string | { code: string }>('GET', `/dev/sms/${phone}`)

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ok, profileOf, smsCodeFor } from './api.ts'
 import type { TestServer } from './server.ts'
 
 export interface TestUser {
@@ -22,15 +23,12 @@ export function uniquePhone(): string {
 export async function registerUser(server: TestServer, opts: { phone?: string; password?: string; recommender?: number | string } = {}): Promise<TestUser> {
   const phone = opts.phone ?? uniquePhone()
   const password = opts.password ?? 'secret123'
-  const sent = await server.api('GET', '/api/operation/smsCode', { phoneNum: phone })
-  if (sent.code !== 0) throw new Error(`smsCode refused: ${sent.msg}`)
-  const code = await server.smsCode(phone)
-  const reply = await server.api<{ token: string; refreshToken: string }>('POST', '/api/user/register', {
+  const code = await smsCodeFor(server, phone)
+  const session = await ok(server.api<{ token: string; refreshToken: string }>('POST', '/api/user/register', {
     phoneNum: phone, code, passWord: password, confirmPassWord: password, recommender: opts.recommender ?? '',
-  })
-  if (reply.code !== 0 || !reply.data) throw new Error(`register refused: ${reply.msg}`)
-  const me = await server.api<{ id: number }>('GET', '/api/user', {}, reply.data.token)
-  return { id: Number(me.data!.id), phone, password, token: reply.data.token, refreshToken: reply.data.refreshToken }
+  }), 'register')
+  const me = await profileOf(server, session.token)
+  return { id: Number(me.id), phone, password, token: session.token, refreshToken: session.refreshToken }
 }
 
 /** Opens the app already past the first-run guide, optionally signed in as `user`. */

@@ -1,39 +1,23 @@
-import { PNG } from 'pngjs'
 import type { Page } from '@playwright/test'
-import type { UserInfo } from '@kelvora/contract'
+import { profileOf } from '../support/api.ts'
 import { expect, test } from '../support/fixtures.ts'
+import { pngFile } from '../support/pictures.ts'
 import type { TestServer } from '../support/server.ts'
-import { title, toast, top } from '../support/screen.ts'
+import { back, selectedTab, tab, title, toast, top } from '../support/screen.ts'
 import { openApp, registerUser, uniquePhone } from '../support/users.ts'
-
-const back = (page: Page) => top(page).getByRole('button', { name: '返回' }).click()
-
-function picture(name: string, rgb: [number, number, number]) {
-  const png = new PNG({ width: 40, height: 40 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i)
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
-}
 
 async function storedToken(page: Page): Promise<string | null> {
   const raw = await page.evaluate(() => localStorage.getItem('token'))
   return raw === null ? null : (JSON.parse(raw) as string)
 }
 
-async function profileOf(server: TestServer, token: string): Promise<UserInfo> {
-  const reply = await server.api<UserInfo>('GET', '/api/user', {}, token)
-  expect(reply.code, reply.msg).toBe(0)
-  return reply.data!
-}
-
-async function openMine(page: Page) {
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
-}
+const openMine = (page: Page) => tab(page, '我的').click()
 
 async function signOut(page: Page) {
   await top(page).getByRole('button', { name: '设置' }).click()
   await expect(title(page)).toHaveText('用户设置')
   await top(page).getByRole('button', { name: '退出登录' }).click()
-  await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+  await expect(selectedTab(page)).toHaveText('首页')
 }
 
 async function signIn(page: Page, password: string) {
@@ -118,7 +102,7 @@ test('a person registers with an invite code, signs out and in, recovers the pas
   await top(page).getByText('账户资料').click()
   await expect(title(page)).toHaveText('账户设置')
   await expect(top(page).locator('.van-field__control').first()).toHaveValue(me.nickName)
-  await top(page).locator('input[type=file]').setInputFiles(picture('avatar.png', [220, 60, 60]))
+  await top(page).locator('input[type=file]').setInputFiles(pngFile('avatar.png', [220, 60, 60]))
   await expect(toast(page, '上传成功')).toBeVisible()
   await top(page).getByRole('button', { name: '保存设置' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
@@ -139,9 +123,9 @@ test('a person registers with an invite code, signs out and in, recovers the pas
   await top(page).getByRole('button', { name: '提交认证审核' }).click()
   await expect(toast(page, '身份证信息面不能为空')).toBeVisible()
   const sides = top(page).locator('input[type=file]')
-  await sides.nth(0).setInputFiles(picture('front.png', [60, 120, 220]))
+  await sides.nth(0).setInputFiles(pngFile('front.png', [60, 120, 220]))
   await expect(top(page).locator('.van-uploader__preview')).toHaveCount(1)
-  await sides.nth(1).setInputFiles(picture('back.png', [60, 220, 120]))
+  await sides.nth(1).setInputFiles(pngFile('back.png', [60, 220, 120]))
   await expect(top(page).locator('.van-uploader__preview')).toHaveCount(2)
   await expect(top(page).locator('.image-upload__busy')).toHaveCount(0)
   await top(page).getByRole('button', { name: '提交认证审核' }).click()
@@ -161,6 +145,20 @@ async function serveEditions(page: Page, edition: { editionNum: string; vip: num
 async function requestCode(page: Page, field: string) {
   await top(page).getByPlaceholder(field).locator('xpath=ancestor::div[contains(@class,"van-field")]').getByText('获取验证码').click()
   await expect(toast(page, '发送成功')).toBeVisible()
+}
+
+/** Fills the change screen of the login or the payment password, proven by an SMS code, and sends it. */
+async function changeBySmsCode(page: Page, server: TestServer, phone: string, secret: '密码' | '支付密码', value: string) {
+  await expect(title(page)).toHaveText(`修改${secret}`)
+  server.allowNextSmsCode(phone)
+  await top(page).getByPlaceholder('手机号码').fill(phone)
+  await requestCode(page, '手机号码')
+  await top(page).getByPlaceholder(`请输入您的新${secret}`).fill(value)
+  await top(page).getByPlaceholder(`请再次您的新${secret}`).fill(value)
+  await top(page).getByPlaceholder('短信验证码').fill(await server.smsCode(phone))
+  await top(page).getByRole('button', { name: '修改密码' }).click()
+  await expect(toast(page, '密码修改成功')).toBeVisible()
+  await expect(title(page)).toHaveText('用户设置')
 }
 
 test('settings: the update offer with its notes, both password changes and a new phone, and the Mine shortcuts by mode', async ({ page, server }) => {
@@ -185,16 +183,7 @@ test('settings: the update offer with its notes, both password changes and a new
 
   // The login password: a new settings screen comes over the change screen, which keeps its fields.
   await top(page).getByText('修改密码', { exact: true }).click()
-  await expect(title(page)).toHaveText('修改密码')
-  server.allowNextSmsCode(user.phone)
-  await top(page).getByPlaceholder('手机号码').fill(user.phone)
-  await requestCode(page, '手机号码')
-  await top(page).getByPlaceholder('请输入您的新密码').fill('changed-pass1')
-  await top(page).getByPlaceholder('请再次您的新密码').fill('changed-pass1')
-  await top(page).getByPlaceholder('短信验证码').fill(await server.smsCode(user.phone))
-  await top(page).getByRole('button', { name: '修改密码' }).click()
-  await expect(toast(page, '密码修改成功')).toBeVisible()
-  await expect(title(page)).toHaveText('用户设置')
+  await changeBySmsCode(page, server, user.phone, '密码', 'changed-pass1')
   // Its bar's arrow leads to the Mine tab; the device's back returns to the change screen.
   await page.goBack()
   await expect(title(page)).toHaveText('修改密码')
@@ -205,16 +194,7 @@ test('settings: the update offer with its notes, both password changes and a new
 
   // The payment password, on its own screen with the same button text.
   await top(page).getByText('修改支付密码').click()
-  await expect(title(page)).toHaveText('修改支付密码')
-  server.allowNextSmsCode(user.phone)
-  await top(page).getByPlaceholder('手机号码').fill(user.phone)
-  await requestCode(page, '手机号码')
-  await top(page).getByPlaceholder('请输入您的新支付密码').fill('246810')
-  await top(page).getByPlaceholder('请再次您的新支付密码').fill('246810')
-  await top(page).getByPlaceholder('短信验证码').fill(await server.smsCode(user.phone))
-  await top(page).getByRole('button', { name: '修改密码' }).click()
-  await expect(toast(page, '密码修改成功')).toBeVisible()
-  await expect(title(page)).toHaveText('用户设置')
+  await changeBySmsCode(page, server, user.phone, '支付密码', '246810')
 
   // A new phone: the code goes to the new number, and the settings pushed after it show that number.
   await top(page).getByText('手机绑定').click()

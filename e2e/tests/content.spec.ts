@@ -1,20 +1,16 @@
-import Database from 'better-sqlite3'
 import jsQR from 'jsqr'
-import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { NoticeRecord, WebData } from '@kelvora/contract'
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
+import { selectedTab, tab, title, top } from '../support/screen.ts'
+import { categories } from '../support/tasks.ts'
 import { openApp, registerUser, uniquePhone } from '../support/users.ts'
-
-const visibleScreen = (page: Page) => page.locator('.screen-frame:not(.screen-frame--hidden)')
-const barTitle = (page: Page) => visibleScreen(page).locator('.nav-bar__title')
 
 test.describe('storefront', () => {
   test('home shows the completed counter and the served content', async ({ page, server }) => {
     const figures = await server.api<WebData>('GET', '/api/layout/webData')
     await openApp(page, server)
-    const home = visibleScreen(page)
+    const home = top(page)
     await expect(home.getByTestId('deal-count')).toHaveText(String(figures.data!.dealRecordCount).padStart(8, '0'))
     await expect(home.getByText('累计完成悬赏：')).toBeVisible()
     await expect(home.locator('.home__grid-item', { hasText: '任务大厅' })).toBeVisible()
@@ -25,7 +21,7 @@ test.describe('storefront', () => {
 
   test('a category opens the task hall filtered by it; an empty search asks for a keyword', async ({ page, server }) => {
     await openApp(page, server)
-    const home = visibleScreen(page)
+    const home = top(page)
     await home.getByRole('button', { name: '搜索' }).click()
     await expect(page.getByText('请输入关键字')).toBeVisible()
 
@@ -33,10 +29,9 @@ test.describe('storefront', () => {
     const name = (await category.textContent())!.trim()
     const hallRequest = page.waitForRequest((r) => r.url().includes('/api/goods?') && r.url().includes('category='))
     await category.click()
-    await expect(page.locator('.tab-bar__item--selected')).toHaveText('任务大厅')
-    await expect(visibleScreen(page).getByText(name, { exact: true }).first()).toBeVisible()
-    const categories = await server.api<{ id: number; name: string }[]>('GET', '/api/layout/productCategory')
-    const id = categories.data!.find((c) => c.name === name)!.id
+    await expect(selectedTab(page)).toHaveText('任务大厅')
+    await expect(top(page).getByText(name, { exact: true }).first()).toBeVisible()
+    const id = (await categories(server)).find((c) => c.name === name)!.id
     expect(new URL((await hallRequest).url()).searchParams.get('category')).toBe(String(id))
   })
 
@@ -44,9 +39,9 @@ test.describe('storefront', () => {
     const notices = await server.api<NoticeRecord[]>('GET', '/api/layout/notice')
     const first = notices.data![0]
     await openApp(page, server)
-    await visibleScreen(page).locator('.ticker__title', { hasText: first.title }).click()
-    await expect(barTitle(page)).toHaveText(first.title)
-    await expect(visibleScreen(page).locator('.article p').first()).toBeVisible()
+    await top(page).locator('.ticker__title', { hasText: first.title }).click()
+    await expect(title(page)).toHaveText(first.title)
+    await expect(top(page).locator('.article p').first()).toBeVisible()
   })
 })
 
@@ -55,8 +50,8 @@ test.describe('promotion and invitation', () => {
     const owner = await registerUser(server)
     await page.addInitScript(() => localStorage.setItem('iShowFormalMent', 'true'))
     await openApp(page, server, owner)
-    await page.locator('.tab-bar__item', { hasText: '推广' }).click()
-    const share = visibleScreen(page)
+    await tab(page, '推广').click()
+    const share = top(page)
     await expect(share.getByText(`邀请码：${owner.id}`)).toBeVisible()
     const qr = share.getByTestId('invite-qrcode')
     await expect(qr).toBeVisible()
@@ -84,12 +79,7 @@ test.describe('promotion and invitation', () => {
     await expect(invitePage.getByText('注册成功')).toBeVisible()
     await expect(invitePage.getByRole('link', { name: 'Android版下载' })).toBeVisible()
 
-    const db = new Database(join(server.dataDir, 'kelvora.db'), { readonly: true })
-    try {
-      const row = db.prepare('select recommender_id from users where phone_num = ?').get(phone) as { recommender_id: number }
-      expect(row.recommender_id).toBe(owner.id)
-    } finally {
-      db.close()
-    }
+    const row = server.sqlRow<{ recommender_id: number }>('select recommender_id from users where phone_num = ?', phone)
+    expect(row?.recommender_id).toBe(owner.id)
   })
 })

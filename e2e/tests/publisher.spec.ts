@@ -1,12 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
-import type { OrderRecord, PublisherTaskRecord, StepRecord, TaskDetailRecord } from '@kelvora/contract'
+import type { PublisherTaskRecord, StepRecord } from '@kelvora/contract'
+import { ok, profileOf, setPayPassword, signInDemoPublisher } from '../support/api.ts'
 import { expect, test } from '../support/fixtures.ts'
-import { pngFile, setPayPassword, signInDemoPublisher, uploadPicture } from '../support/publisher.ts'
-import { openApp, registerUser } from '../support/users.ts'
+import { pngFile } from '../support/pictures.ts'
+import { back, dialog, payFromBalance, pressOn, title, toast, top } from '../support/screen.ts'
+import { acceptAndDeliver, liveTasks, myOrders, taskDetail } from '../support/tasks.ts'
+import { openApp, registerUser, type TestUser } from '../support/users.ts'
 
-/** The visible top screen; covered screens stay mounted, hidden. */
-const top = (page: Page) => page.locator('.screen-frame:not(.screen-frame--hidden)')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const field = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
 /** The rows of the step list's visible copy. */
 const stepRows = (page: Page) => top(page).locator('.drag-sort-list__rows:visible [data-test="step-row"]')
@@ -20,13 +20,13 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   const publisher = await signInDemoPublisher(server)
   await setPayPassword(server, publisher, '246810')
   const worker = await registerUser(server)
-  const title = `截图加手机号 ${Date.now() % 100000}`
+  const taskTitle = `截图加手机号 ${Date.now() % 100000}`
   await openApp(page, server, publisher, '#/pages/center/releaseReward')
   const form = top(page)
-  await expect(form.locator('.nav-bar__title')).toHaveText('编辑悬赏')
+  await expect(title(page)).toHaveText('编辑悬赏')
 
   // Basic information, with an expiry a year from now.
-  await field(form, '悬赏标题').locator('input').fill(title)
+  await field(form, '悬赏标题').locator('input').fill(taskTitle)
   await field(form, '项目名称').locator('input').fill('演示项目')
   await field(form, '悬赏描述').locator('textarea').fill('上传截图并填写手机号')
   await field(form, '交付时长').locator('input').fill('2')
@@ -59,10 +59,8 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
 
   // Dragging the picture step above the text step.
   const handle = stepRows(page).nth(1).locator('.drag-sort-list__handle')
-  const box = (await handle.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  for (const dy of [10, 25, 40, 48]) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - dy)
+  const grip = await pressOn(page, handle)
+  for (const dy of [10, 25, 40, 48]) await page.mouse.move(grip.x, grip.y - dy)
   await page.mouse.up()
   await expect(stepRows(page)).toHaveText(['收集截屏或图片', '收集文字信息'])
   await form.getByRole('button', { name: '下一步（赏金设置）' }).click()
@@ -79,8 +77,8 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   await form.getByRole('button', { name: '发布悬赏' }).click()
   const sn = (await (await created).json()).data.sn as string
   await expect(form.locator('[data-test="publish-success"]')).toContainText('悬赏发布成功')
-  const published = await server.api<TaskDetailRecord>('GET', `/api/goods/${sn}`)
-  expect(published.data!.step.map((s: StepRecord) => [s.name, s.desc, s.websiteUrl, s.images, s.status])).toEqual([
+  const task = await taskDetail(server, sn)
+  expect(task.step.map((s: StepRecord) => [s.name, s.desc, s.websiteUrl, s.images, s.status])).toEqual([
     ['收集截屏或图片', '注册成功后截图上传', '', sampleKey, ''],
     ['收集文字信息', '填写注册用的手机号', '手机号', '', ''],
   ])
@@ -89,9 +87,7 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   await form.getByText('立即预付赏金').click()
   await expect(page).toHaveURL(new RegExp(`#/pages/pay/index\\?sn=${sn}$`))
   await expect(top(page).locator('[data-test="total"]')).toHaveText('3.03')
-  await top(page).locator('.pay__channel[data-channel="3"]').click()
-  await top(page).getByPlaceholder('请输入支付密码').fill('246810')
-  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await payFromBalance(page, '246810')
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/center\/rewardList$/)
   const row = top(page).locator('[data-test="published-row"]').filter({ hasText: sn })
@@ -100,12 +96,7 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   await expect(row.locator('.reward-list__action')).toHaveText(['取消悬赏', '查看待审核', '删除悬赏'])
 
   // The worker accepts and delivers a screenshot and the phone number.
-  const task = published.data!
-  expect((await server.api('POST', '/api/order', { goodsId: task.id }, worker.token)).code).toBe(0)
-  const [order] = (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: 1 }, worker.token)).data!
-  const proofKey = await uploadPicture(server, worker)
-  const delivered = await server.api('PUT', `/api/order/deliver/${order.id}`, { deliverImg: proofKey, deliverText: '13900002222' }, worker.token)
-  expect(delivered.code, delivered.msg).toBe(0)
+  const { order, proofKey } = await acceptAndDeliver(server, worker, task, '13900002222')
 
   // The publisher reviews the delivery and approves it.
   await row.getByRole('button', { name: '查看待审核' }).click()
@@ -115,58 +106,48 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   await expect(delivery).toContainText('收集文字信息13900002222')
   await expect(delivery.locator('img')).toHaveAttribute('src', new RegExp(`${proofKey}$`))
   await delivery.getByRole('button', { name: '审核通过' }).click()
-  const approve = top(page).locator('[data-test="popup-dialog"]', { hasText: '审核通过确认' })
+  const approve = dialog(page, '审核通过确认')
   await expect(approve).toContainText('你确认要审核通过这个悬赏吗？')
   await approve.getByRole('button', { name: '确定' }).click()
   await expect(delivery).toHaveCount(0)
   await top(page).locator('.examine-list__tab', { hasText: '已通过' }).click()
   await expect(delivery).toHaveCount(1)
 
-  const [approved] = (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: 3 }, worker.token)).data!
+  const [approved] = await myOrders(server, worker, 3)
   expect(approved.id).toBe(order.id)
-  const mine = await server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 6, state: 4 }, publisher.token)
-  expect(mine.data!.find((t) => t.sn === sn)).toMatchObject({ orderState3: 1, orderState2: 0 })
+  const mine = await ok(server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 6, state: 4 }, publisher.token))
+  expect(mine.find((t) => t.sn === sn)).toMatchObject({ orderState3: 1, orderState2: 0 })
 })
 
 test('a publisher rejects one delivery with a reason and approves another in the review screen', async ({ page, server }) => {
   const publisher = await signInDemoPublisher(server, 'demo-pass2')
   const [first, second] = [await registerUser(server), await registerUser(server)]
-  const hall = (await server.api<{ sn: string }[]>('GET', '/api/goods', { pages: 1, pagesSize: 50 })).data!
-  const details = await Promise.all(hall.map(async (t) => (await server.api<TaskDetailRecord>('GET', `/api/goods/${t.sn}`)).data!))
-  const task = details.find((t) => t.system === 1 && t.num - t.endNum >= 2 && t.userId === publisher.id)!
-  const deliver = async (worker: typeof first, text: string) => {
-    expect((await server.api('POST', '/api/order', { goodsId: task.id }, worker.token)).code).toBe(0)
-    const [order] = (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: 1 }, worker.token)).data!
-    const reply = await server.api('PUT', `/api/order/deliver/${order.id}`, { deliverImg: await uploadPicture(server, worker), deliverText: text }, worker.token)
-    expect(reply.code, reply.msg).toBe(0)
-    return order.id
-  }
+  const task = (await liveTasks(server)).find((t) => t.num - t.endNum >= 2 && t.userId === publisher.id)!
+  const deliver = async (worker: TestUser, text: string) => (await acceptAndDeliver(server, worker, task, text)).order.id
   const rejectedId = await deliver(first, '13900003333')
   const approvedId = await deliver(second, '13900004444')
 
   await openApp(page, server, publisher, `#/pages/center/examineList?id=${task.id}`)
   const rows = top(page).locator('[data-test="delivery-row"]')
   await expect(rows).toHaveCount(2)
-  const dialog = (title: string) => top(page).locator('[data-test="popup-dialog"]', { hasText: title })
 
   await rows.filter({ hasText: '13900003333' }).getByRole('button', { name: '审核拒绝' }).click()
-  await dialog('拒绝悬赏确认').getByPlaceholder('请输入拒绝原因').fill('截图看不清')
-  await dialog('拒绝悬赏确认').getByRole('button', { name: '确定' }).click()
+  await dialog(page, '拒绝悬赏确认').getByPlaceholder('请输入拒绝原因').fill('截图看不清')
+  await dialog(page, '拒绝悬赏确认').getByRole('button', { name: '确定' }).click()
   await expect(rows).toHaveCount(1)
   await rows.getByRole('button', { name: '审核通过' }).click()
-  await dialog('审核通过确认').getByRole('button', { name: '确定' }).click()
+  await dialog(page, '审核通过确认').getByRole('button', { name: '确定' }).click()
   await expect(rows).toHaveCount(0)
 
   await top(page).locator('.examine-list__tab', { hasText: '已拒绝' }).click()
   await expect(rows).toHaveCount(1)
   await expect(rows).toContainText('拒绝理由截图看不清')
   await expect(rows.getByRole('button')).toHaveCount(0)
-  const orderOf = async (worker: typeof first, state: number) => (await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state }, worker.token)).data!
-  expect((await orderOf(first, 4)).map((o) => [o.id, o.reason])).toEqual([[rejectedId, '截图看不清']])
-  expect((await orderOf(second, 3)).map((o) => o.id)).toEqual([approvedId])
+  expect((await myOrders(server, first, 4)).map((o) => [o.id, o.reason])).toEqual([[rejectedId, '截图看不清']])
+  expect((await myOrders(server, second, 3)).map((o) => o.id)).toEqual([approvedId])
 
   // The back arrow opens My published tasks rather than going back.
-  await top(page).locator('.nav-bar__back').click()
+  await back(page)
   await expect(page).toHaveURL(/#\/pages\/center\/rewardList$/)
 })
 
@@ -175,23 +156,20 @@ test('a publisher edits an unpaid bounty, cancels a dispatching one and deletes 
   await setPayPassword(server, publisher, '135790')
   const steps = JSON.stringify([{ id: 1, type: 1, typeName: '信息收集', nameIndex: 1, name: '收集文字信息', status: '', desc: '填写昵称', images: '', qrcode: '', websiteUrl: '昵称' }])
   const publish = async (title: string) => {
-    const reply = await server.api<{ sn: string }>('POST', '/api/goods', {
+    const created = await ok(server.api<{ sn: string }>('POST', '/api/goods', {
       title, projectName: '演示项目', describe: '填写昵称', category: 1, system: 1, intervalTime: 1, region: '', successTime: 2, examineTime: 24,
       expireTime: `${new Date().getFullYear() + 1}-01-01 12:00:00`, step: steps, price: '2', num: 3,
-    }, publisher.token)
-    expect(reply.code, reply.msg).toBe(0)
-    return reply.data!.sn
+    }, publisher.token))
+    return created.sn
   }
   const stamp = Date.now() % 100000
   const unpaid = await publish(`待编辑 ${stamp}`)
   const live = await publish(`待取消 ${stamp}`)
-  const paid = await server.api('PUT', '/api/pay', { paySn: live, payType: 3, payPassWord: '135790' }, publisher.token)
-  expect(paid.code, paid.msg).toBe(0)
-  const balanceBefore = (await server.api<{ balance: number }>('GET', '/api/user', {}, publisher.token)).data!.balance
+  await ok(server.api('PUT', '/api/pay', { paySn: live, payType: 3, payPassWord: '135790' }, publisher.token))
+  const balanceBefore = (await profileOf(server, publisher.token)).balance
 
   await openApp(page, server, publisher, '#/pages/center/rewardList?type=1')
   const row = (sn: string) => top(page).locator('[data-test="published-row"]').filter({ hasText: sn })
-  const dialog = (title: string) => top(page).locator('[data-test="popup-dialog"]', { hasText: title })
 
   // Editing: the form opens filled from the row and sends the change.
   await row(unpaid).getByRole('button', { name: '编辑悬赏' }).click()
@@ -206,23 +184,23 @@ test('a publisher edits an unpaid bounty, cancels a dispatching one and deletes 
   await form.locator('.van-checkbox').click()
   await form.getByRole('button', { name: '发布悬赏' }).click()
   await expect(form.locator('[data-test="publish-success"]')).toContainText('悬赏发布成功')
-  expect((await server.api<TaskDetailRecord>('GET', `/api/goods/${unpaid}`)).data!.title).toBe(`已编辑 ${stamp}`)
+  expect((await taskDetail(server, unpaid)).title).toBe(`已编辑 ${stamp}`)
 
   // Cancelling the dispatching task returns its bounty and fee to the balance.
   await form.getByText('返回悬赏列表').click()
   await top(page).locator('.reward-list__tab', { hasText: '派单中' }).click()
   await row(live).getByRole('button', { name: '取消悬赏' }).click()
-  await expect(dialog('取消悬赏确认')).toContainText('你确认要取消这个悬赏项目吗？')
-  await dialog('取消悬赏确认').getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page, '取消悬赏确认')).toContainText('你确认要取消这个悬赏项目吗？')
+  await dialog(page, '取消悬赏确认').getByRole('button', { name: '确定' }).click()
   await expect(row(live)).toHaveCount(0)
-  const balanceAfter = (await server.api<{ balance: number }>('GET', '/api/user', {}, publisher.token)).data!.balance
+  const balanceAfter = (await profileOf(server, publisher.token)).balance
   expect(Math.round((balanceAfter - balanceBefore) * 100)).toBe(606)
 
   // Deleting the edited task.
   await top(page).locator('.reward-list__tab', { hasText: '全部' }).click()
   await row(unpaid).getByRole('button', { name: '删除悬赏' }).click()
-  await dialog('删除悬赏确认').getByRole('button', { name: '确定' }).click()
+  await dialog(page, '删除悬赏确认').getByRole('button', { name: '确定' }).click()
   await expect(row(unpaid)).toHaveCount(0)
-  const mine = (await server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 50 }, publisher.token)).data!
+  const mine = await ok(server.api<PublisherTaskRecord[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 50 }, publisher.token))
   expect(mine.some((t) => t.sn === unpaid)).toBe(false)
 })

@@ -1,4 +1,5 @@
 import { test, expect } from '../support/fixtures.ts'
+import { selectedTab, tab } from '../support/screen.ts'
 import { openApp } from '../support/users.ts'
 
 const navBar = (page: import('@playwright/test').Page) => page.locator('.screen:visible .nav-bar, .nav-bar:visible').first()
@@ -14,18 +15,18 @@ test.describe('launch and theme', () => {
 
     await page.getByRole('checkbox').click()
     await page.getByText('立即体验').click()
-    await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+    await expect(selectedTab(page)).toHaveText('首页')
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
 
     await page.goto(server.baseURL + '/')
     await expect(page.locator('img.start-up')).toBeVisible()
-    await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+    await expect(selectedTab(page)).toHaveText('首页')
     await expect(page.getByText('立即体验')).toHaveCount(0)
 
     // A reload is a new start too: the start-up picture again, then the home tab.
     await page.reload()
     await expect(page.locator('img.start-up')).toHaveAttribute('src', /static\/guide\/startBg\.png$/)
-    await expect(page.locator('.tab-bar__item--selected')).toHaveText('首页')
+    await expect(selectedTab(page)).toHaveText('首页')
   })
 
   test('the tab bar lists its four tabs in order; a pushed screen survives a reload and goes back to its tab', async ({ page, server }) => {
@@ -46,13 +47,13 @@ test.describe('launch and theme', () => {
     await page.reload()
     await expect(navBar(page)).toContainText('悬赏详情')
     await page.goBack()
-    await expect(page.locator('.tab-bar__item--selected')).toHaveText('任务大厅')
+    await expect(selectedTab(page)).toHaveText('任务大厅')
     expect(problems).toEqual([])
   })
 
   test('choosing red recolours the bars at once and survives a reload', async ({ page, server }) => {
     await openApp(page, server)
-    await page.locator('.tab-bar__item', { hasText: '任务大厅' }).click()
+    await tab(page, '任务大厅').click()
     await expect(navBar(page)).toHaveCSS('background-color', 'rgb(255, 135, 0)')
 
     await page.goto(server.baseURL + '/#/pages/center/changeTheme')
@@ -62,7 +63,7 @@ test.describe('launch and theme', () => {
     await expect(page.locator('.status-bar').first()).toHaveCSS('background-color', 'rgb(255, 0, 0)')
 
     await page.goto(server.baseURL + '/')
-    await page.locator('.tab-bar__item', { hasText: '任务大厅' }).click()
+    await tab(page, '任务大厅').click()
     await expect(navBar(page)).toHaveCSS('background-color', 'rgb(255, 0, 0)')
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('theme')))!)).toMatchObject({ themeFontColor: '#ff0000' })
   })

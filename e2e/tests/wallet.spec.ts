@@ -1,76 +1,31 @@
-import { PNG } from 'pngjs'
 import type { Page } from '@playwright/test'
-import { OrderState, type TaskDetailRecord, type TaskListRecord, type UserInfo, type WithdrawalRecord } from '@kelvora/contract'
+import { OrderState, type WithdrawalRecord } from '@kelvora/contract'
+import { ok, profileOf, setPayPassword, signInDemoPublisher } from '../support/api.ts'
 import { expect, test } from '../support/fixtures.ts'
 import type { TestServer } from '../support/server.ts'
-import { title, toast, top } from '../support/screen.ts'
+import { back, payFromBalance, tab, title, toast, top } from '../support/screen.ts'
+import { acceptAndDeliver, liveTasks } from '../support/tasks.ts'
 import { openApp, registerUser, type TestUser } from '../support/users.ts'
-
-
-const demoPublisherPhone = '13800000001'
-
-async function ok<T>(reply: Promise<{ code: number; msg: string; data?: T }>): Promise<T> {
-  const body = await reply
-  expect(body.code, body.msg).toBe(0)
-  return body.data as T
-}
-
-async function profileOf(server: TestServer, user: TestUser): Promise<UserInfo> {
-  return ok(server.api<UserInfo>('GET', '/api/user', {}, user.token))
-}
-
-async function setPayPassword(server: TestServer, user: TestUser, payPassWord: string) {
-  server.allowNextSmsCode(user.phone)
-  await ok(server.api('GET', '/api/operation/smsCode', { phoneNum: user.phone }))
-  const code = await server.smsCode(user.phone)
-  await ok(server.api('PUT', '/api/user/resetPayPassWord', { phoneNum: user.phone, code, payPassWord, confirmPayPassWord: payPassWord }, user.token))
-}
-
-/** Signs in as the demo publisher, after recovering its password made up at seeding. */
-async function demoPublisher(server: TestServer): Promise<string> {
-  server.allowNextSmsCode(demoPublisherPhone)
-  await ok(server.api('GET', '/api/operation/smsCode', { phoneNum: demoPublisherPhone }))
-  const code = await server.smsCode(demoPublisherPhone)
-  const passWord = 'demo-pass1'
-  await ok(server.api('PUT', '/api/user/resetPassWord', { phoneNum: demoPublisherPhone, code, passWord, confirmPassWord: passWord }))
-  const session = await ok(server.api<{ token: string }>('POST', '/api/user/login', { userName: demoPublisherPhone, passWord }))
-  return session.token
-}
-
-async function upload(server: TestServer, user: TestUser): Promise<string> {
-  const png = new PNG({ width: 40, height: 60 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([90, 200, 120, 255], i)
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG.sync.write(png))], { type: 'image/png' }), 'done.png')
-  const res = await fetch(`${server.baseURL}/api/upload`, { method: 'POST', headers: { Authorization: user.token }, body: form })
-  const body = (await res.json()) as { code: number; msg: string; data?: { key: string } }
-  expect(body.code, body.msg).toBe(0)
-  return body.data!.key
-}
 
 /**
  * Earns at least `coins` gold coins the way a worker does: demo tasks accepted, delivered and approved
  * by their publisher, the best paid first.
  */
 async function earnCoins(server: TestServer, worker: TestUser, coins: number): Promise<number> {
-  const hall = await ok(server.api<TaskListRecord[]>('GET', '/api/goods', { pages: 1, pagesSize: 50 }))
-  const details = await Promise.all(hall.map((t) => ok(server.api<TaskDetailRecord>('GET', `/api/goods/${t.sn}`))))
-  const tasks = details.filter((t) => t.system === 1 && t.num > t.endNum).sort((a, b) => b.price - a.price)
-  const publisher = await demoPublisher(server)
+  const tasks = (await liveTasks(server)).sort((a, b) => b.price - a.price)
+  const publisher = await signInDemoPublisher(server)
   let earned = 0
   for (const task of tasks) {
     if (earned >= coins) break
-    await ok(server.api('POST', '/api/order', { goodsId: task.id }, worker.token))
-    const [order] = await ok(server.api<{ id: number }[]>('GET', '/api/order', { pages: 1, pagesSize: 8, state: OrderState.awaitingDelivery }, worker.token))
-    await ok(server.api('PUT', `/api/order/deliver/${order.id}`, { deliverImg: await upload(server, worker), deliverText: '已完成' }, worker.token))
-    await ok(server.api('PUT', `/api/order/updataState/${order.id}`, { state: OrderState.approved }, publisher))
-    earned = (await profileOf(server, worker)).coin
+    const { order } = await acceptAndDeliver(server, worker, task, '已完成')
+    await ok(server.api('PUT', `/api/order/updataState/${order.id}`, { state: OrderState.approved }, publisher.token))
+    earned = (await profileOf(server, worker.token)).coin
   }
   return earned
 }
 
 async function openMineAccount(page: Page) {
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await tab(page, '我的').click()
   await top(page).getByText('我的帐户').click()
   await expect(title(page)).toHaveText('我的账户')
 }
@@ -98,12 +53,12 @@ test('a person recharges through the cashier, sees the balance and buys a noble 
   await expect(page.locator('.van-dialog')).toContainText('充值成功', { timeout: 15_000 })
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await cashier.close()
-  expect((await profileOf(server, user)).balance).toBe(100)
+  expect((await profileOf(server, user.token)).balance).toBe(100)
 
   // The account screen shows the balances of its opening; a new one shows the recharge.
-  await top(page).getByRole('button', { name: '返回' }).click()
+  await back(page)
   await expect(top(page).locator('[data-test="balance"]')).toHaveText('0')
-  await top(page).getByRole('button', { name: '返回' }).click()
+  await back(page)
   await openMineAccount(page)
   await expect(top(page).locator('[data-test="balance"]')).toHaveText('100')
   await top(page).getByText('余额流水').click()
@@ -117,11 +72,9 @@ test('a person recharges through the cashier, sees the balance and buys a noble 
   await expect(top(page).locator('.noble__total')).toHaveText('总计：￥99')
   await top(page).getByRole('button', { name: '立即续费' }).click()
   await expect(top(page).locator('.noble__due')).toHaveText('应付金额99元')
-  await top(page).locator('[data-channel="3"]').click()
-  await top(page).getByPlaceholder('请输入支付密码').fill('246810')
-  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await payFromBalance(page, '246810')
   await expect(toast(page, '续费成功')).toBeVisible()
-  const after = await profileOf(server, user)
+  const after = await profileOf(server, user.token)
   expect([after.grade, after.balance]).toEqual([4, 1])
 })
 
@@ -156,7 +109,7 @@ test('a person binds an Alipay account, withdraws earnings to it and finds the r
   await top(page).getByRole('button', { name: '确认提现' }).click()
   await expect(toast(page, '提现申请成功，请耐心等待')).toBeVisible()
   // 10 yuan and its fee of 3% left the earnings.
-  expect((await profileOf(server, worker)).coin).toBe(coins - 1030)
+  expect((await profileOf(server, worker.token)).coin).toBe(coins - 1030)
 
   await page.goto(`${server.baseURL}/#/pages/center/withdrawalList`)
   await page.reload()

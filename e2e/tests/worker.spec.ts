@@ -1,23 +1,10 @@
-import { PNG } from 'pngjs'
-import type { Page } from '@playwright/test'
-import { StepKind, type CategoryRecord, type OrderRecord, type TaskDetailRecord, type TaskListRecord } from '@kelvora/contract'
+import { StepKind, type TaskDetailRecord } from '@kelvora/contract'
 import { expect, test } from '../support/fixtures.ts'
-import { openApp, registerUser, type TestUser } from '../support/users.ts'
+import { pngFile } from '../support/pictures.ts'
 import type { TestServer } from '../support/server.ts'
-
-/** A small PNG standing in for a screenshot. */
-function screenshotFile(name: string) {
-  const png = new PNG({ width: 60, height: 100 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 160, 220, 255], i)
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
-}
-
-async function liveTasks(server: TestServer): Promise<TaskDetailRecord[]> {
-  const hall = await server.api<TaskListRecord[]>('GET', '/api/goods', { pages: 1, pagesSize: 50 })
-  const details = await Promise.all((hall.data ?? []).map((t) => server.api<TaskDetailRecord>('GET', `/api/goods/${t.sn}`)))
-  // Tasks open to any device, so that acceptances sent from here pass the device rule too.
-  return details.map((d) => d.data!).filter((t) => t.num > t.endNum && t.system === 1)
-}
+import { dialog, pressOn, toast } from '../support/screen.ts'
+import { acceptTask, categories, liveTasks, myOrders } from '../support/tasks.ts'
+import { openApp, registerUser } from '../support/users.ts'
 
 const collects = (task: TaskDetailRecord, name: string) => task.step.some((s) => s.name === name)
 
@@ -28,23 +15,10 @@ async function pictureAndTextTask(server: TestServer): Promise<TaskDetailRecord>
   return task
 }
 
-async function myOrders(server: TestServer, user: TestUser, state?: number): Promise<OrderRecord[]> {
-  const reply = await server.api<OrderRecord[]>('GET', '/api/order', { pages: 1, pagesSize: 50, ...(state ? { state } : {}) }, user.token)
-  return reply.data ?? []
-}
-
-async function acceptThroughApi(server: TestServer, user: TestUser, task: TaskDetailRecord): Promise<void> {
-  const reply = await server.api('POST', '/api/order', { goodsId: task.id }, user.token)
-  expect(reply.code, reply.msg).toBe(0)
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
 test('a worker filters and searches the hall, accepts a task and delivers a screenshot and a text', async ({ page, server }) => {
   const worker = await registerUser(server)
   const task = await pictureAndTextTask(server)
-  const categories = (await server.api<CategoryRecord[]>('GET', '/api/layout/productCategory')).data!
-  const category = categories.find((c) => c.id === task.category)!
+  const category = (await categories(server)).find((c) => c.id === task.category)!
   await openApp(page, server, worker, '#/pages/taskCenter/index')
 
   // Category filter: the hall asks for that category only and the header shows its name.
@@ -82,13 +56,13 @@ test('a worker filters and searches the hall, accepts a task and delivers a scre
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '上传图片' }).first().click()
   const uploaded = page.waitForResponse((r) => r.url().includes('/api/upload'))
-  await (await chooser).setFiles(screenshotFile('screenshot.png'))
+  await (await chooser).setFiles(pngFile('screenshot.png'))
   expect((await (await uploaded).json()).code).toBe(0)
   const textStep = task.step.find((s) => s.name === StepKind.collectText)!
   await page.getByPlaceholder(`请输入${textStep.websiteUrl}对应信息`).fill('13900001111')
 
   await page.getByRole('button', { name: '提交成果' }).click()
-  await page.locator('[data-test="popup-dialog"]', { hasText: '交付确认' }).getByRole('button', { name: '确定' }).click()
+  await dialog(page, '交付确认').getByRole('button', { name: '确定' }).click()
 
   // My orders opens; the order waits for review.
   await expect(page).toHaveURL(/#\/pages\/center\/order/)
@@ -102,24 +76,24 @@ test('a worker filters and searches the hall, accepts a task and delivers a scre
 test('a worker gives up an accepted order and reports a task with an evidence picture', async ({ page, server }) => {
   const worker = await registerUser(server)
   const [kept, givenUp] = await liveTasks(server)
-  await acceptThroughApi(server, worker, kept)
-  await acceptThroughApi(server, worker, givenUp)
+  await acceptTask(server, worker, kept)
+  await acceptTask(server, worker, givenUp)
   await openApp(page, server, worker, '#/pages/center/order?type=1')
 
   const row = (task: TaskDetailRecord) => page.locator('[data-test="order-row"]').filter({ hasText: task.title })
   await row(givenUp).getByRole('button', { name: '放弃接单' }).click()
-  const dialog = page.locator('[data-test="popup-dialog"]', { hasText: '放弃确认' })
-  await expect(dialog).toContainText('你确认要放弃这个悬赏接单吗？')
-  await dialog.getByRole('button', { name: '确定' }).click()
+  const giveUp = dialog(page, '放弃确认')
+  await expect(giveUp).toContainText('你确认要放弃这个悬赏接单吗？')
+  await giveUp.getByRole('button', { name: '确定' }).click()
   await expect(row(givenUp)).toHaveCount(0)
   await expect(row(kept)).toBeVisible()
   expect((await myOrders(server, worker, 5)).map((o) => o.goods.sn)).toEqual([givenUp.sn])
 
   await row(kept).getByRole('button', { name: '我要举报' }).click()
-  const report = page.locator('[data-test="popup-dialog"]', { hasText: '举报悬赏任务' })
+  const report = dialog(page, '举报悬赏任务')
   await report.getByPlaceholder('你确认要举报这个悬赏任务吗？恶意举报会被直接封号.').fill('步骤里的网址打不开')
   const uploaded = page.waitForResponse((r) => r.url().includes('/api/upload'))
-  await report.locator('input[type="file"]').setInputFiles(screenshotFile('evidence.png'))
+  await report.locator('input[type="file"]').setInputFiles(pngFile('evidence.png'))
   const key = (await (await uploaded).json()).data.key as string
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/order/report'))
   await report.getByRole('button', { name: '确定' }).click()
@@ -139,9 +113,7 @@ test('a worker keeps the third of a step’s pictures with a long press and "保
   await page.locator('.step-more__thumb').nth(2).click()
   const shown = page.locator('.van-image-preview__image').nth(2)
   await expect(shown).toBeVisible()
-  const box = (await shown.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
+  await pressOn(page, shown)
   await page.waitForTimeout(700)
   await page.mouse.up()
   const download = page.waitForEvent('download')
