@@ -4,6 +4,7 @@ import type { ContentTables } from './tables/content.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { TaskTables } from './tables/tasks.ts'
 import type { PaymentTables } from './tables/payments.ts'
+import type { TeamTables } from './tables/team.ts'
 
 /** The whole database as Kysely sees it: each area contributes its tables. */
-export interface Database extends CoreTables, LedgerTables, ContentTables, AccountTables, TaskTables, PaymentTables {}
+export interface Database extends CoreTables, LedgerTables, ContentTables, AccountTables, TaskTables, PaymentTables, TeamTables {}

@@ -36,6 +36,7 @@ import drawMoney from './order/drawMoney.ts'
 import getDrawMoney from './order/getDrawMoney.ts'
 import vip from './user/vip.ts'
 import withdrawal from './user/withdrawal.ts'
+import team from './user/team.ts'
 
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(edition)
@@ -74,4 +75,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(getDrawMoney)
   await app.register(vip)
   await app.register(withdrawal)
+  await app.register(team)
 }

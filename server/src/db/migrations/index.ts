@@ -12,6 +12,7 @@ import * as tasks from './20261222_200_tasks.ts'
 import * as taskDeletion from './20261222_210_task_deletion.ts'
 import * as content from './20261222_300_content.ts'
 import * as payments from './20261222_400_payments.ts'
+import * as team from './20261222_500_team.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_210_task_deletion': taskDeletion,
   '20261222_300_content': content,
   '20261222_400_payments': payments,
+  '20261222_500_team': team,
 }
