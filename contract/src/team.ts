@@ -35,8 +35,8 @@ export const TeamIncomeKind = {
 
 export type TeamIncomeKindCode = (typeof TeamIncomeKind)[keyof typeof TeamIncomeKind]
 
-/** `GET /api/user/team` filters besides `pages` and `pagesSize`. */
-export interface TeamQuery {
+/** `GET /api/user/team` filters besides `pages` and `pagesSize` (a type, so it passes as query parameters). */
+export type TeamQuery = {
   son?: TeamSourceCode
   type?: TeamIncomeKindCode
 }

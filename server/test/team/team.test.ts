@@ -62,20 +62,19 @@ describeEachDb('team list', (env) => {
     expect(ids((await team(strangerToken)).data)).toEqual([s1.id])
   })
 
-  it.each([
-    [{ son: 1 }, 'a2 a1'],
-    [{ son: 2 }, 'b1'],
-    [{ son: 0 }, 'a2 b1 a1'],
-    [{ pagesSize: 2 }, 'a2 b1'],
-    [{ pagesSize: 2, pages: 2 }, 'a1'],
-    [{ pagesSize: 2, pages: 3 }, ''],
-    [{ son: 1, pagesSize: 1, pages: 2 }, 'a1'],
-  ])('with %o lists %s', async (query, expected) => {
+  it.each<[Record<string, number>, string, number]>([
+    [{ son: 1 }, 'a2 a1', 2],
+    [{ son: 2 }, 'b1', 1],
+    [{ son: 0 }, 'a2 b1 a1', 3],
+    [{ pagesSize: 2 }, 'a2 b1', 3],
+    [{ pagesSize: 2, pages: 2 }, 'a1', 3],
+    [{ pagesSize: 2, pages: 3 }, '', 3],
+    [{ son: 1, pagesSize: 1, pages: 2 }, 'a1', 2],
+  ])('with %o lists %s of %i', async (query, expected, count) => {
     const names = new Map([[a1.id, 'a1'], [a2.id, 'a2'], [b1.id, 'b1']])
     const reply = await team(me.token, query)
-    expect(reply.code).toBe(0)
+    expect(reply).toMatchObject({ code: 0, count })
     expect(ids(reply.data)!.map((id) => names.get(id!)).join(' ')).toBe(expected)
-    expect(reply.count).toBe(query.son === 1 ? 2 : query.son === 2 ? 1 : 3)
   })
 
   it('sums the rewards each member brought, of all kinds or of the filtered one', async () => {
