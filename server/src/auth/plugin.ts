@@ -12,12 +12,15 @@ export interface Auth {
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('auth', null)
   app.decorateRequest('authExpired', false)
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: a request without a token (every public read) passes on at once, without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = request.headers.authorization?.trim()
-    if (!token) return
-    const found = await lookUpAccessToken(app.db, token, Date.now())
-    if (found.state === 'valid') request.auth = { userId: found.userId, sessionId: found.sessionId }
-    else request.authExpired = found.state === 'expired'
+    if (!token) return done()
+    lookUpAccessToken(app.db, token, Date.now()).then((found) => {
+      if (found.state === 'valid') request.auth = { userId: found.userId, sessionId: found.sessionId }
+      else request.authExpired = found.state === 'expired'
+      done()
+    }, done)
   })
 }, { name: 'auth', dependencies: ['db'] })
 

@@ -36,12 +36,23 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): K
   file.pragma('foreign_keys = ON')
   // Writers wait for each other instead of failing at once with SQLITE_BUSY.
   file.pragma('busy_timeout = 5000')
+  // SQLite gathers no table statistics by itself; without them the hall's queries take the wrong
+  // index and sort every live task. Analyzes only the tables that lack statistics or have outgrown them.
+  file.pragma('optimize = 0x10002')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
 }
 
 /** For the few places where SQL differs between the two databases. Works on transactions too. */
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Brings SQLite's table statistics up to date where the queries of this connection have outgrown them;
+ * usually does nothing. PostgreSQL's autovacuum keeps its own.
+ */
+export async function refreshStatistics(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sql`pragma optimize`.execute(db)
 }
 
 /** On PostgreSQL, the schema that unqualified names resolve to (`search_path`); null on SQLite. */

@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely'
 import { purgeExpiredSessions } from '../auth/sessions.ts'
+import { refreshStatistics } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
 import { forgetOldCodes } from '../domain/sms/codes.ts'
 import { forgetOldFailures } from '../domain/throttle/index.ts'
@@ -22,4 +23,5 @@ export const sweeps: Sweep[] = [
   { name: 'orders.approveOverdueReviews', run: approveOverdueReviews },
   { name: 'tasks.complete', run: completeTasks },
   { name: 'tasks.expire', run: expireTasks },
+  { name: 'db.refreshStatistics', run: refreshStatistics },
 ]

@@ -1,6 +1,7 @@
 import type { CategoryRecord, TaskDetailRecord, TaskListRecord } from '@kelvora/contract'
-import { beforeAll, expect, it } from 'vitest'
+import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { insertTask } from '../../src/domain/tasks/repository.ts'
+import { HALL_PAGE_TTL_MS } from '../../src/routes/goods/hall.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createCategory, HOUR, liveTask, pictureAndText, signedInUser, userWithBalance } from './fixtures.ts'
 
@@ -108,5 +109,38 @@ describeEachDb('task hall', (env) => {
 
   it('answers an unknown task number with a refusal', async () => {
     expect(await call(env().app, 'GET', '/api/goods/G0')).toMatchObject({ code: 1, msg: '悬赏不存在' })
+  })
+})
+
+describeEachDb('task hall pages served again', (env) => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('serves a page for at most a second after building it, then shows what changed', async () => {
+    const { app, db } = env()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const categoryId = await createCategory(db, 'APP下载')
+    const publisher = await userWithBalance(db, 1_000_000)
+    const first = await liveTask(db, publisher.id, categoryId, { title: '先发布' })
+    const hall = async () => (await call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId } }))
+    expect(await hall()).toMatchObject({ code: 0, count: 1, data: [{ sn: first.sn }] })
+
+    const second = await liveTask(db, publisher.id, categoryId, { title: '后发布' })
+    vi.setSystemTime(Date.now() + HALL_PAGE_TTL_MS - 1)
+    expect(await hall()).toMatchObject({ count: 1, data: [{ sn: first.sn }] })
+    vi.setSystemTime(Date.now() + 1)
+    expect(await hall()).toMatchObject({ count: 2, data: [{ sn: second.sn }, { sn: first.sn }] })
+  })
+
+  it('answers identical requests that arrive together alike, refusals included', async () => {
+    const { app } = env()
+    const together = (query: Record<string, string | number>) =>
+      Promise.all([1, 2, 3].map(() => call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, ...query } })))
+    const pages = await together({ sort: 'price' })
+    expect(pages.map((p) => p.code)).toEqual([0, 0, 0])
+    expect(pages[1]).toEqual(pages[0])
+    expect(pages[2]).toEqual(pages[0])
+    expect((await together({ coinLimit: 'cheap' })).map((p) => p.code)).toEqual([1, 1, 1])
   })
 })

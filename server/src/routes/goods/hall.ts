@@ -1,5 +1,6 @@
 import { taskSorts } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { listHall } from '../../domain/tasks/hall.ts'
 import { pagingQuery } from '../../http/paging.ts'
 import { ok } from '../../http/reply.ts'
@@ -14,11 +15,68 @@ const hallQuery = T.Object({
   coinLimit: T.Optional(T.String({ maxLength: 40, title: '金币价格区间' })),
 })
 
-/** `GET /api/goods`: the task hall; no sign-in. `GET /api/goods/{sn}` lives in detail.ts. */
+/** How long a served hall page may lag behind the database; see domain/tasks/README.md. */
+export const HALL_PAGE_TTL_MS = 1000
+const MAX_HALL_PAGES = 500
+
+/**
+ * Values by key, each shared by every caller within `ttlMs` of the moment it was asked for (callers that
+ * come while it is still being produced wait for the same one). At most `capacity` keys are kept, the
+ * oldest dropped first; a failure is not kept.
+ */
+function sharedFor<T>(ttlMs: number, capacity: number) {
+  const entries = new Map<string, Shared<T>>()
+  return {
+    recent(key: string): Shared<T> | undefined {
+      const hit = entries.get(key)
+      return hit && hit.until > Date.now() ? hit : undefined
+    },
+    share(key: string, produce: () => Promise<T>): Promise<T> {
+      const recent = this.recent(key)
+      if (recent) return recent.value
+      const entry: Shared<T> = { until: Date.now() + ttlMs, value: produce() }
+      entries.delete(key)
+      entries.set(key, entry)
+      entry.value.then((value) => { entry.ready = value }, () => { if (entries.get(key) === entry) entries.delete(key) })
+      if (entries.size > capacity) entries.delete(entries.keys().next().value!)
+      return entry.value
+    },
+  }
+}
+
+interface Shared<T> {
+  until: number
+  value: Promise<T>
+  /** The value, once produced. */
+  ready?: T
+}
+
+/**
+ * `GET /api/goods`: the task hall; no sign-in, and the same page for every viewer, so each process
+ * serves a page it built less than a second ago as it is, keyed by the path and query string as they
+ * came. `GET /api/goods/{sn}` lives in detail.ts.
+ */
 const hall: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/goods', { schema: { querystring: hallQuery } }, async (request) => {
-    const { rows, count } = await listHall(app.db, request.query, Date.now())
-    return ok(rows, count)
+  const pages = sharedFor<Buffer>(HALL_PAGE_TTL_MS, MAX_HALL_PAGES)
+  const send = (reply: FastifyReply, page: Buffer) => reply.type('application/json; charset=utf-8').send(page)
+  app.get('/api/goods', {
+    schema: { querystring: hallQuery },
+    // A query answered within the last second was valid then: its page goes out before any further work,
+    // at once when it is at hand (a callback hook, so no promise is made for it).
+    onRequest: (request, reply, done) => {
+      const hit = pages.recent(request.url)
+      if (!hit) return done()
+      if (hit.ready) return void send(reply, hit.ready)
+      // Still being built: wait for it; should building fail, this request goes its own way.
+      hit.value.then((page) => send(reply, page), () => done())
+    },
+  }, async (request, reply) => {
+    const page = await pages.share(request.url, async () => {
+      const { rows, count } = await listHall(app.db, request.query, Date.now())
+      // Kept as bytes: each reply then goes out without being encoded again.
+      return Buffer.from(JSON.stringify(ok(rows, count)))
+    })
+    return send(reply, page)
   })
 }
 
