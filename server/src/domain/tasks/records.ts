@@ -7,6 +7,7 @@ import {
 import type { Selectable } from 'kysely'
 import type { TasksTable } from '../../db/tables/tasks.ts'
 import { toWireTime } from '../../http/time.ts'
+import { maskPhone } from '../users/phoneMask.ts'
 import { parseSteps } from './steps.ts'
 
 export type TaskRow = Selectable<TasksTable>
@@ -36,7 +37,7 @@ export function orderStateNameOf(state: number): string {
 /** The publisher as a worker sees them: the nickname, or the phone number with its middle hidden. */
 export function publisherName(nick: string | null, phone: string | null): string {
   if (nick) return nick
-  return phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+  return phone ? maskPhone(phone) : ''
 }
 
 export function toTaskListRecord(row: Pick<TaskRow, 'id' | 'sn' | 'title' | 'category_id' | 'project_name' | 'taken' | 'num' | 'success_time' | 'price_fen' | 'create_time'> & { category_name: string | null }): TaskListRecord {

@@ -9,7 +9,7 @@ import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account } from '../ledger/index.ts'
-import { maskPhone } from './phone.ts'
+import { maskPhone } from '../users/phoneMask.ts'
 
 export interface TeamListQuery {
   pages: number
