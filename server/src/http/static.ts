@@ -19,6 +19,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, a
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build writes .br and .gz beside each text file; a browser that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         // File names under assets/ carry their content hash; the page itself must always be fresh.
         res.header('cache-control', path.includes(`${join(appDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
