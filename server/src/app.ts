@@ -9,7 +9,7 @@ import type { Database } from './db/schema.ts'
 import { registerErrorHandler } from './http/errorHandler.ts'
 import { registerFormBody } from './http/formBody.ts'
 import { createLogger } from './http/logging.ts'
-import { requestLogger } from './http/requestLogger.ts'
+import { OneLinePerRequest, requestLogger } from './http/requestLogger.ts'
 import { registerSecurity } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import { setWireTimeZone } from './http/time.ts'
@@ -28,6 +28,7 @@ export async function buildApp({ settings, db, logger }: AppOptions): Promise<Fa
   const app = Fastify({
     loggerInstance: (logger ?? createLogger()) as FastifyBaseLogger,
     childLoggerFactory: requestLogger,
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     // Refuse pathologically long query strings and bodies before any route sees them.
     routerOptions: { maxParamLength: 200 },

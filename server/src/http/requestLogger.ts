@@ -1,9 +1,10 @@
 /**
- * The logger of each request, made on its first enabled call. Fastify gives every request a child of the
- * process logger; making one (its bindings pass the redaction of secrets) costs more than answering a
- * cached page, and most requests log nothing at the levels a server runs at.
+ * How requests are logged. Each request's logger is made on its first enabled call: Fastify gives every
+ * request a child of the process logger, and making one (its bindings pass the redaction of secrets)
+ * costs more than answering a cached page, while most requests log nothing above the info level. At the
+ * info level each request is one line, written when it is answered.
  */
-import type { FastifyBaseLogger } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Bindings, ChildLoggerOptions, Logger } from 'pino'
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
@@ -69,4 +70,15 @@ class FirstUseLogger implements FastifyBaseLogger {
 /** Fastify's `childLoggerFactory`, for a pino process logger. */
 export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
   return new FirstUseLogger(parent as Logger, bindings, options)
+}
+
+/** Fastify's `logController`: the request with its answer in one line, instead of a line for each. */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
 }

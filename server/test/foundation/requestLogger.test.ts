@@ -1,7 +1,8 @@
+import Fastify, { type FastifyBaseLogger } from 'fastify'
 import { Writable } from 'node:stream'
 import { expect, it } from 'vitest'
 import { createLogger } from '../../src/http/logging.ts'
-import { requestLogger } from '../../src/http/requestLogger.ts'
+import { OneLinePerRequest, requestLogger } from '../../src/http/requestLogger.ts'
 
 function sinkLogger(level: string) {
   const lines: Record<string, unknown>[] = []
@@ -29,4 +30,21 @@ it('a request logger follows the level a route asks for', () => {
   log.debug('detail')
   log.trace('quiet')
   expect(lines).toMatchObject([{ reqId: 'req-2', msg: 'detail' }])
+})
+
+it('logs each request once at the info level, when it is answered, with its address, status and id', async () => {
+  const { parent, lines } = sinkLogger('info')
+  const app = Fastify({ loggerInstance: parent as FastifyBaseLogger, childLoggerFactory: requestLogger, logController: new OneLinePerRequest() })
+  app.get('/probe', async (request) => {
+    request.log.info('inside')
+    return { ok: true }
+  })
+  await app.inject({ method: 'GET', url: '/probe?x=1', headers: { authorization: 'secret-token' } })
+  await app.close()
+  const reqId = lines[0]?.reqId
+  expect(lines).toMatchObject([
+    { msg: 'inside', reqId },
+    { msg: 'request completed', reqId, req: { method: 'GET', url: '/probe?x=1' }, res: { statusCode: 200 }, responseTime: expect.any(Number) },
+  ])
+  expect(JSON.stringify(lines)).not.toContain('secret-token')
 })
