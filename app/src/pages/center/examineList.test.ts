@@ -40,7 +40,7 @@ describe('reviewing deliveries', () => {
     const row = rows()[0]
     expect(row.text()).toContain('收集文字信息13900001111')
     expect(row.text()).toContain('提交时间2026-12-20 10:00:00')
-    expect(row.findAll('.examine-list__action').map((b) => b.text())).toEqual(['审核通过', '审核拒绝'])
+    expect(row.findAll('.list-card__action').map((b) => b.text())).toEqual(['审核通过', '审核拒绝'])
     await row.findAll('img')[2].trigger('click')
     expect(vi.mocked(previewImages).mock.calls[0].slice(0, 2)).toEqual([
       ['a.png', 'b.png', 'c.png', 'd.png'].map((k) => `${location.origin}/files/${k}`), 2,
@@ -57,7 +57,7 @@ describe('reviewing deliveries', () => {
       if (!isList(req)) decided = true
       return isList(req) ? { code: 0, msg: '', data: decided ? [] : [order(1)], count: decided ? 0 : 1 } : { code: 0, msg: '' }
     })
-    await rows()[0].findAll('.examine-list__action').find((b) => b.text() === action)!.trigger('click')
+    await rows()[0].findAll('.list-card__action').find((b) => b.text() === action)!.trigger('click')
     if (reason !== undefined) await dialog(title).find('input').setValue(reason)
     await dialog(title).findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     await flushPromises()
@@ -69,15 +69,15 @@ describe('reviewing deliveries', () => {
 
   it('a refused decision keeps the order and its buttons; cancel sends nothing', async () => {
     const { sent, rows, dialog } = await open((req) => (isList(req) ? { code: 0, msg: '', data: [order(1)], count: 1 } : { code: 1, msg: '已过审核期' }))
-    await rows()[0].findAll('.examine-list__action')[0].trigger('click')
+    await rows()[0].findAll('.list-card__action')[0].trigger('click')
     await dialog('审核通过确认').findAll('button').find((b) => b.text() === '取消')!.trigger('click')
-    await rows()[0].findAll('.examine-list__action')[0].trigger('click')
+    await rows()[0].findAll('.list-card__action')[0].trigger('click')
     await dialog('审核通过确认').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     await flushPromises()
     expect(sent.filter((r) => r.method === 'PUT')).toHaveLength(1)
     expect(toast).toHaveBeenCalledWith('已过审核期', 2000)
     expect(sent.filter(isList)).toHaveLength(1)
-    expect(rows()[0].findAll('.examine-list__action')).toHaveLength(2)
+    expect(rows()[0].findAll('.list-card__action')).toHaveLength(2)
   })
 
   it('a rejected order shows its reason and no buttons; an empty delivery still offers the copy link', async () => {
@@ -90,7 +90,7 @@ describe('reviewing deliveries', () => {
     expect(row.text()).toContain('拒绝理由截图不清楚')
     expect(row.text()).not.toContain('收集文字信息')
     expect(row.findAll('img')).toHaveLength(0)
-    expect(row.findAll('.examine-list__action')).toHaveLength(0)
+    expect(row.findAll('.list-card__action')).toHaveLength(0)
     await row.find('.examine-list__copy').trigger('click')
     expect(toast).toHaveBeenCalledWith('复制的内容不能为空 !', 3000)
     expect(write).not.toHaveBeenCalled()

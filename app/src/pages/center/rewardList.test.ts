@@ -42,15 +42,15 @@ describe('My published tasks', () => {
     const text = rows()[0].text()
     for (const part of ['剩余数量6个', '重复接单2天', '预付赏金101.00元', '预付手续费1元', '到期时间2030-01-01 12:00:00']) expect(text).toContain(part)
     expect(rows()[0].findAll('.reward-list__action').map((b) => b.text())).toEqual(['取消悬赏', '查看待审核', '删除悬赏'])
-    expect(wrapper.find('.reward-list__end').text()).toBe('没有更多了~')
+    expect(wrapper.find('.list-end').text()).toBe('没有更多了~')
   })
 
   it('a full page leaves "加载中~" and the bottom asks for page 2; a tab asks afresh without state for "全部"', async () => {
     const { sent, wrapper, screen } = await open((req) => (req.url.searchParams.get('pages') === '1' ? page([1, 2, 3, 4, 5, 6].map((i) => task(i))) : page([])))
-    expect(wrapper.find('.reward-list__end').text()).toBe('加载中~')
+    expect(wrapper.find('.list-end').text()).toBe('加载中~')
     fireReachBottom(screen)
     await flushPromises()
-    expect(wrapper.find('.reward-list__end').text()).toBe('没有更多了~')
+    expect(wrapper.find('.list-end').text()).toBe('没有更多了~')
     await wrapper.findAll('.reward-list__tab').find((t) => t.text() === '已完成')!.trigger('click')
     await wrapper.findAll('.reward-list__tab').find((t) => t.text() === '全部')!.trigger('click')
     await flushPromises()
