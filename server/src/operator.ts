@@ -1,61 +1,107 @@
 /**
  * Operator commands, for use until the operator console exists:
+ *   npm run operator -- pending                   (everything below that waits for a decision)
+ *   npm run operator -- task approve <sn>         (a paid task in review goes live in the hall)
+ *   npm run operator -- task reject <sn> [reason] (refused in review; the whole prepayment goes back)
  *   npm run operator -- realname show <userId>
  *   npm run operator -- realname approve <userId>
  *   npm run operator -- realname reject <userId>
  *   npm run operator -- withdrawal approve <sn>   (after paying it out to the request's account)
  *   npm run operator -- withdrawal reject <sn>    (gives the coins and the fee back)
  */
+import { fenToYuan, WithdrawalAccountType } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createDb, migrateToLatest } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
+import { pendingWork } from './domain/operator/pending.ts'
 import { decideRealName, latestSubmission } from './domain/realName/index.ts'
+import { approveTask, rejectTask } from './domain/tasks/index.ts'
 import { decideWithdrawal } from './domain/wallet/withdrawals.ts'
 import { ApiError } from './http/errors.ts'
+import { toWireTime } from './http/time.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
-const usage = 'usage: npm run operator -- realname show|approve|reject <userId> | withdrawal approve|reject <sn>'
+const usage = 'usage: npm run operator -- pending | task approve <sn> | task reject <sn> [reason]'
+  + ' | realname show|approve|reject <userId> | withdrawal approve|reject <sn>'
 
-/** Runs one command and answers the exit status. */
-export async function runOperatorCommand(
+type Print = (line: string) => void
+
+const yuan = (fen: number) => `${fenToYuan(fen).toFixed(2)} yuan`
+
+async function printPending(db: Kysely<Database>, print: Print): Promise<void> {
+  const { realNames, withdrawals, tasks } = await pendingWork(db)
+  for (const r of realNames) print(`realname ${r.user_id}: ${r.legal_name}, submitted ${toWireTime(r.created_at)}`)
+  for (const w of withdrawals) {
+    const channel = w.type === WithdrawalAccountType.alipay ? 'Alipay' : 'WeChat'
+    print(`withdrawal ${w.sn}: user ${w.user_id}, ${yuan(w.amount_fen)} (fee ${yuan(w.fee_fen)}) to ${channel} ${w.name} ${w.account}, requested ${toWireTime(w.created_at)}`)
+  }
+  for (const t of tasks) {
+    print(`task ${t.sn}: "${t.title}" by user ${t.user_id}, ${t.num} × ${yuan(t.price_fen)} + fee ${yuan(t.commission_fen)}, paid ${toWireTime(t.update_time)}`)
+  }
+  if (realNames.length + withdrawals.length + tasks.length === 0) print('nothing pending')
+}
+
+/** Runs a well-formed command and answers its exit status; null when the arguments make no command. */
+async function dispatch(
   db: Kysely<Database>,
   settings: Pick<Settings, 'secretKey'>,
   args: string[],
   now: number,
-  print: (line: string) => void,
-): Promise<number> {
-  const [area, verb, idText] = args
-  if (area === 'withdrawal' && (verb === 'approve' || verb === 'reject') && idText) {
-    try {
-      await decideWithdrawal(db, idText, verb === 'approve', now)
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error
-      print(error.msg)
-      return 1
+  print: Print,
+): Promise<number | null> {
+  const [area, verb, idText, ...rest] = args
+  if (area === 'pending' && args.length === 1) {
+    await printPending(db, print)
+    return 0
+  }
+  if (area === 'task' && idText && ((verb === 'approve' && rest.length === 0) || verb === 'reject')) {
+    if (verb === 'approve') {
+      await approveTask(db, idText, now)
+      print(`task ${idText}: approved, live in the hall`)
+    } else {
+      const { publisherId, refundFen } = await rejectTask(db, idText, rest.join(' '), now)
+      print(`task ${idText}: refused in review, ${yuan(refundFen)} back to user ${publisherId}'s balance`)
     }
+    return 0
+  }
+  if (area === 'withdrawal' && (verb === 'approve' || verb === 'reject') && idText) {
+    await decideWithdrawal(db, idText, verb === 'approve', now)
     print(`withdrawal ${idText}: ${verb === 'approve' ? 'paid out' : 'refused, coins returned'}`)
     return 0
   }
   const userId = Number(idText)
   if (area !== 'realname' || !['show', 'approve', 'reject'].includes(verb) || !Number.isSafeInteger(userId) || userId <= 0) {
+    return null
+  }
+  if (verb === 'show') {
+    const submission = await latestSubmission(db, settings.secretKey, userId)
+    if (!submission) {
+      print(`user ${userId} has no real-name submission`)
+      return 1
+    }
+    print(`user ${userId}: ${submission.legalName} ${submission.idNumber} state ${submission.state}`)
+    print(`photos (private): ${submission.idFrontKey} ${submission.idBackKey}`)
+    return 0
+  }
+  await decideRealName(db, userId, verb === 'approve', now)
+  print(`user ${userId}: real-name ${verb === 'approve' ? 'approved' : 'rejected'}`)
+  return 0
+}
+
+/** Runs one command and answers the exit status: 0 done, 1 refused (the reason printed), 2 misuse. */
+export async function runOperatorCommand(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'secretKey'>,
+  args: string[],
+  now: number,
+  print: Print,
+): Promise<number> {
+  try {
+    const status = await dispatch(db, settings, args, now, print)
+    if (status !== null) return status
     print(usage)
     return 2
-  }
-  try {
-    if (verb === 'show') {
-      const submission = await latestSubmission(db, settings.secretKey, userId)
-      if (!submission) {
-        print(`user ${userId} has no real-name submission`)
-        return 1
-      }
-      print(`user ${userId}: ${submission.legalName} ${submission.idNumber} state ${submission.state}`)
-      print(`photos (private): ${submission.idFrontKey} ${submission.idBackKey}`)
-      return 0
-    }
-    await decideRealName(db, userId, verb === 'approve', now)
-    print(`user ${userId}: real-name ${verb === 'approve' ? 'approved' : 'rejected'}`)
-    return 0
   } catch (error) {
     if (!(error instanceof ApiError)) throw error
     print(error.msg)

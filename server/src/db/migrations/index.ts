@@ -11,6 +11,7 @@ import * as accounts from './20261222_100_accounts.ts'
 import * as tasks from './20261222_200_tasks.ts'
 import * as taskDeletion from './20261222_210_task_deletion.ts'
 import * as hallIndexes from './20261222_220_hall_indexes.ts'
+import * as taskReview from './20261222_230_task_review.ts'
 import * as content from './20261222_300_content.ts'
 import * as payments from './20261222_400_payments.ts'
 import * as team from './20261222_500_team.ts'
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '20261222_200_tasks': tasks,
   '20261222_210_task_deletion': taskDeletion,
   '20261222_220_hall_indexes': hallIndexes,
+  '20261222_230_task_review': taskReview,
   '20261222_300_content': content,
   '20261222_400_payments': payments,
   '20261222_500_team': team,

@@ -46,6 +46,8 @@ export interface TasksTable {
   update_time: number
   /** when the publisher deleted it from their list; null while listed */
   deleted_time: number | null
+  /** the operator's reason for refusing it in review (state 3) */
+  review_reason: string | null
 }
 
 /** One worker's acceptance of one task. */

@@ -69,10 +69,17 @@ async function refundPlaces(
 const refundColumns = ['id', 'sn', 'title', 'user_id', 'price_fen', 'num', 'commission_fen', 'taken', 'refunded', 'state'] as const
 
 /**
- * Moves a task from `from` to a closed state (expired, ended) and refunds every place nobody holds.
- * Places held by orders still open are refunded when they come free. False when the task was not in `from`.
+ * Moves a task from `from` to a closed state (expired, ended, refused in review) and refunds every place
+ * nobody holds. Places held by orders still open are refunded when they come free. False when the task was
+ * not in `from`.
  */
-export async function closeTask(trx: Trx, taskId: number, from: number, to: typeof TaskState.expired | typeof TaskState.ended, now: number): Promise<boolean> {
+export async function closeTask(
+  trx: Trx,
+  taskId: number,
+  from: number,
+  to: typeof TaskState.expired | typeof TaskState.ended | typeof TaskState.reviewRejected,
+  now: number,
+): Promise<boolean> {
   // The conditional update locks the row, so the counts it returns stay true for this transaction.
   const task = await trx.updateTable('tasks').set({ state: to, update_time: now })
     .where('id', '=', taskId).where('state', '=', from)
