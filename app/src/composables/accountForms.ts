@@ -9,7 +9,14 @@ import { checkForm } from '@/util/mixin'
  * first message.
  */
 
-function samePassword(password: string, repeat: string): boolean {
+/** Phone, code and a new password typed twice: registration, recovery and both password changes. */
+function checkNewPassword(phoneNum: string, code: string, password: string, repeat: string): boolean {
+  if (!checkForm([
+    { key: 'phoneNum', value: phoneNum, tip: '手机号不能为空' },
+    { key: 'code', value: code, tip: '验证码不能为空' },
+    { key: 'passWord', value: password, tip: '密码不能为空' },
+    { key: 'confirmPassWord', value: repeat, tip: '请再次输入密码' },
+  ])) return false
   if (password === repeat) return true
   toast('两次密码不一致')
   return false
@@ -23,13 +30,7 @@ export function checkLoginForm(info: LoginRequest): boolean {
 }
 
 export function checkRegisterForm(info: RegisterRequest, agreed: boolean): boolean {
-  if (!checkForm([
-    { key: 'phoneNum', value: info.phoneNum, tip: '手机号不能为空' },
-    { key: 'code', value: info.code, tip: '验证码不能为空' },
-    { key: 'passWord', value: info.passWord, tip: '密码不能为空' },
-    { key: 'confirmPassWord', value: info.confirmPassWord, tip: '请再次输入密码' },
-  ])) return false
-  if (!samePassword(info.passWord, info.confirmPassWord)) return false
+  if (!checkNewPassword(info.phoneNum, info.code, info.passWord, info.confirmPassWord)) return false
   if (agreed) return true
   toast('请阅读并同意协议')
   return false
@@ -37,22 +38,12 @@ export function checkRegisterForm(info: RegisterRequest, agreed: boolean): boole
 
 /** Password recovery and the signed-in password change. */
 export function checkPasswordForm(info: ResetPasswordRequest): boolean {
-  return checkForm([
-    { key: 'phoneNum', value: info.phoneNum, tip: '手机号不能为空' },
-    { key: 'code', value: info.code, tip: '验证码不能为空' },
-    { key: 'passWord', value: info.passWord, tip: '密码不能为空' },
-    { key: 'confirmPassWord', value: info.confirmPassWord, tip: '请再次输入密码' },
-  ]) && samePassword(info.passWord, info.confirmPassWord)
+  return checkNewPassword(info.phoneNum, info.code, info.passWord, info.confirmPassWord)
 }
 
 /** The payment password uses the same words as the login password. */
 export function checkPayPasswordForm(info: ResetPayPasswordRequest): boolean {
-  return checkForm([
-    { key: 'phoneNum', value: info.phoneNum, tip: '手机号不能为空' },
-    { key: 'code', value: info.code, tip: '验证码不能为空' },
-    { key: 'payPassWord', value: info.payPassWord, tip: '密码不能为空' },
-    { key: 'confirmPayPassWord', value: info.confirmPayPassWord, tip: '请再次输入密码' },
-  ]) && samePassword(info.payPassWord, info.confirmPayPassWord)
+  return checkNewPassword(info.phoneNum, info.code, info.payPassWord, info.confirmPayPassWord)
 }
 
 export function checkBindPhoneForm(info: PhoneNumRequest): boolean {
