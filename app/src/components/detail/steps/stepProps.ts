@@ -7,8 +7,16 @@ export interface StepProps {
   steps: StepRecord[]
 }
 
-/** The control's own step and its picture lists, read once when the control is created. */
+/**
+ * The control's own step, read once when the control is created: its instructions, its text (the
+ * address, code or text to copy, or the item to collect, by kind) and its picture lists.
+ */
 export function readStep(props: StepProps) {
   const step = props.steps[props.index]
-  return { step, images: pictureList(step?.images), qrcode: pictureList(step?.qrcode) }
+  return {
+    desc: step?.desc ?? '',
+    text: step?.websiteUrl ?? '',
+    images: pictureList(step?.images),
+    qrcode: pictureList(step?.qrcode),
+  }
 }
