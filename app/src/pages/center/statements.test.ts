@@ -80,7 +80,7 @@ describe('earnings statement', () => {
   it('signs each amount by its direction', async () => {
     fakeServer({ 'GET /api/pay/income': okReply([entry(1, 1), entry(2, 2)], 2) })
     const { wrapper } = await openScreen(Water, 'pages/center/water')
-    expect(wrapper.findAll('.ledger-row__amount').map((a) => a.text())).toEqual(['+5', '-5'])
+    expect(wrapper.findAll('.statement-row__amount').map((a) => a.text())).toEqual(['+5', '-5'])
     expect(wrapper.find('[data-test="ledger-entry"]').text()).toBe('接单P1金币2026-12-21 08:00:00+5')
   })
 })
