@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coinsAsYuanText, fenToYuan, yuanToFen } from './money.ts'
+import { coinsAsYuanText, commissionFor, fenToYuan, yuanToFen } from './money.ts'
 
 describe('money conversions', () => {
   it.each([
@@ -15,5 +15,11 @@ describe('money conversions', () => {
   it('shows coins as yuan with two decimals', () => {
     expect(coinsAsYuanText(12345)).toBe('123.45')
     expect(coinsAsYuanText(0)).toBe('0.00')
+  })
+
+  it.each([
+    [1000, 5, 50], [150, 2, 3], [1, 1, 1], [199, 1, 2], [100, 100, 100],
+  ])('charges 1%% of %i fen × %i, rounded up to the fen: %i', (priceFen, num, fee) => {
+    expect(commissionFor(priceFen, num)).toBe(fee)
   })
 })

@@ -20,6 +20,14 @@ export function yuanToFen(yuan: number | string): number | null {
   return Number.isSafeInteger(fen) ? fen : null
 }
 
+/**
+ * The publisher's fee on a task's bounty (`price` × `num`): 1%, rounded up to the fen. The publish form
+ * shows it and the server charges it, so both read it here.
+ */
+export function commissionFor(priceFen: number, num: number): number {
+  return Math.ceil((priceFen * num) / 100)
+}
+
 /** Gold coins shown as yuan with two decimals (12345 → "123.45"). */
 export function coinsAsYuanText(coins: number): string {
   return (Math.trunc(coins) / 100).toFixed(2)

@@ -2,13 +2,13 @@
  * Pay orders: created by the area that sells something (a recharge, a rank), or, for a task, made from
  * the task itself when it is paid; read back only by their owner.
  */
-import { PayState, TaskState } from '@kelvora/contract'
+import { commissionFor, PayState, TaskState } from '@kelvora/contract'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { PayOrdersTable } from '../../db/tables/payments.ts'
 import { refuse } from '../../http/errors.ts'
 import { LedgerKind } from '../ledger/index.ts'
-import { commissionFor, newSerialNumber } from '../tasks/index.ts'
+import { newSerialNumber } from '../tasks/index.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 

@@ -2,13 +2,13 @@
  * A task's money: funding its escrow, paying a place out, and giving places back to the publisher.
  * Each runs inside the caller's transaction, after or with the conditional update on the state it pays for.
  */
-import { TaskState } from '@kelvora/contract'
+import { commissionFor, TaskState } from '@kelvora/contract'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { account, LedgerKind, transfer, type Posting } from '../ledger/index.ts'
-import { commissionFor, feeRefundFor, rankBonusFor } from './fees.ts'
+import { feeRefundFor, rankBonusFor } from './fees.ts'
 
 type Trx = Transaction<Database>
 

@@ -1,10 +1,5 @@
-/** The money rules of a task, in integer fen. */
+/** The money rules of a task, in integer fen (the publisher's fee itself, `commissionFor`, is the contract's). */
 import { Grade } from '@kelvora/contract'
-
-/** The publisher's fee: 1% of the bounty, rounded up to the fen. */
-export function commissionFor(priceFen: number, num: number): number {
-  return Math.ceil((priceFen * num) / 100)
-}
 
 /**
  * The part of the fee that goes back with `places` more refunded places, when `refundedBefore` were

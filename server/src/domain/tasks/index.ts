@@ -1,6 +1,6 @@
 /** What other areas use of tasks: money, storing, reading and mapping, and the publisher's actions. */
 export { closeTask, completeFilledTasks, fundTask, releasePlace, TASK_STATE_CHANGED } from './escrow.ts'
-export { commissionFor, feeRefundFor, rankBonusFor } from './fees.ts'
+export { feeRefundFor, rankBonusFor } from './fees.ts'
 export { insertTask, namedTasks, findNamedTaskBySn, orderCountsOf, type NewTask } from './repository.ts'
 export { toPublisherTask, toTaskBrief, toTaskDetail, toTaskListRecord, noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
 export { newSerialNumber, newTaskSn } from './sn.ts'

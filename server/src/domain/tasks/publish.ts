@@ -2,13 +2,12 @@
  * Writing a task: the publish form's fields checked in the form's order, a new unpaid task, and changes
  * to a task while it is still unpaid. Every refusal names the field it is about.
  */
-import { intervalOptions, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
+import { commissionFor, intervalOptions, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { parseWireLocalTime } from '../../http/time.ts'
 import { TASK_STATE_CHANGED } from './escrow.ts'
-import { commissionFor } from './fees.ts'
 import { checkSteps } from './publishSteps.ts'
 import { insertTask, type NewTask } from './repository.ts'
 

@@ -1,9 +1,8 @@
 /** Reading and storing task rows. */
-import { TaskState } from '@kelvora/contract'
+import { commissionFor, TaskState } from '@kelvora/contract'
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { TasksTable } from '../../db/tables/tasks.ts'
-import { commissionFor } from './fees.ts'
 import { newTaskSn } from './sn.ts'
 import { noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
 

@@ -88,5 +88,9 @@ describe('the body sent', () => {
     const body = writeBody(filled(), steps, loaded)
     expect(body).toMatchObject({ id: 9, sn: 'G9', state: 1, commission: 0.5, title: '注册送好礼' })
     expect(JSON.parse(body.step)).toHaveLength(1)
+    expect(Object.keys(body)).toEqual([
+      'title', 'projectName', 'describe', 'category', 'system', 'intervalTime', 'region', 'successTime', 'examineTime',
+      'expireTime', 'step', 'price', 'num', 'id', 'sn', 'state', 'commission',
+    ])
   })
 })

@@ -1,5 +1,5 @@
 /** The publish form's values, its checks before sending, and the amounts it shows. */
-import { IntervalTime, StepType, SystemRestriction, yuanToFen, type PublisherTaskRecord, type StepRecord } from '@kelvora/contract'
+import { commissionFor, IntervalTime, StepType, SystemRestriction, yuanToFen, type PublisherTaskRecord, type StepRecord } from '@kelvora/contract'
 import type { TaskWriteBody } from '@/api/publish'
 import { toast } from '@/ui'
 import { checkForm, timeFormat } from '@/util/mixin'
@@ -40,7 +40,8 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /**
  * The create or update body, the written fields in their order with the step list as JSON text. An
- * update carries the rest of the record as it was loaded, so the served fields travel back unchanged.
+ * update carries the rest of the record as it was loaded, after them, so the served fields travel back
+ * unchanged.
  */
 export function writeBody(form: PublishForm, steps: readonly StepRecord[], loaded?: PublisherTaskRecord): TaskWriteBody {
   const written = {
@@ -49,7 +50,7 @@ export function writeBody(form: PublishForm, steps: readonly StepRecord[], loade
     successTime: text(form.successTime), examineTime: text(form.examineTime), expireTime: form.expireTime,
     step: stepListText(steps), price: text(form.price), num: text(form.num),
   }
-  return loaded ? { ...loaded, ...written } : written
+  return loaded ? { ...written, ...loaded, ...written } : written
 }
 
 /** Every check before sending, in order; the first failure shows its toast and stops. */
@@ -83,21 +84,13 @@ export function checkPublish(form: PublishForm, steps: readonly StepRecord[], ag
   return true
 }
 
-/** The publisher's fee in fen: 1% of the bounty, rounded up to the fen, as the server charges it. */
-export function prepayFeeFen(bountyFen: number): number {
-  return Math.ceil(bountyFen / 100)
-}
-
-/** The bounty (`price` × `num`) in fen; 0 while either is empty or not an amount. */
-function bountyFen(price: number | string, num: number | string): number {
+/**
+ * The two amounts under the price and the places: the bounty (`price` × `num`) and the fee the server
+ * will charge on it; both 0 while either is empty or not an amount.
+ */
+export function prepayAmounts(price: number | string, num: number | string): { bounty: string; fee: string } {
   const priceFen = yuanToFen(price)
   const places = Number(num)
-  if (priceFen === null || num === '' || !Number.isInteger(places) || places < 0) return 0
-  return priceFen * places
-}
-
-/** The two amounts under the price and the places: the bounty and its fee. */
-export function prepayAmounts(price: number | string, num: number | string): { bounty: string; fee: string } {
-  const bounty = bountyFen(price, num)
-  return { bounty: fenText(bounty), fee: fenText(prepayFeeFen(bounty)) }
+  if (priceFen === null || num === '' || !Number.isInteger(places) || places < 0) return { bounty: fenText(0), fee: fenText(0) }
+  return { bounty: fenText(priceFen * places), fee: fenText(commissionFor(priceFen, places)) }
 }
