@@ -53,6 +53,7 @@ describe('publish form', () => {
     await field(wrapper, '到期时间').trigger('click')
     await flushPromises()
     wrapper.findComponent(PickerGroup).vm.$emit('confirm')
+    expect(wrapper.find('.publish-basics__region-text').text()).toBe('留空表示不限制')
     await button(wrapper, '添加地区').trigger('click')
     await vi.waitFor(() => expect(wrapper.findComponent(Area).exists()).toBe(true))
     wrapper.findComponent(Area).vm.$emit('confirm', { selectedOptions: [{ text: '广东省' }, { text: '深圳市' }, { text: '南山区' }] })
@@ -77,6 +78,8 @@ describe('publish form', () => {
     ])
     expect(body).toMatchObject({ title: '注册送好礼', category: '3', system: '1', intervalTime: '1', region: '广东省 深圳市 南山区', price: '10', num: '5' })
     expect(body.expireTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // The picker confirmed as it opened gives an expiry a day ahead, not the past moment of opening.
+    expect(new Date(body.expireTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 23 * 3600_000)
     expect(JSON.parse(body.step).map((s: { id: number; desc: string; status: string }) => [s.id, s.desc, s.status])).toEqual([
       [1, '第1步说明', ''], [2, '第2步说明', ''],
     ])
