@@ -127,6 +127,35 @@ export interface StepRecord {
   websiteUrl: string
 }
 
+/** The `status` of a step that lacks something its kind needs; a complete step has an empty one. */
+export const incompleteStepStatus = '待完善'
+
+/** What a kind needs besides its instructions: its text parameter (`websiteUrl`), its own pictures (`qrcode`). */
+const kindNeeds: Record<StepKindName, { text?: true; pictures?: true }> = {
+  [StepKind.textAndPicture]: {},
+  [StepKind.openWebsite]: { text: true },
+  [StepKind.openApp]: { text: true, pictures: true },
+  [StepKind.scanQrCode]: { pictures: true },
+  [StepKind.inviteCode]: { text: true },
+  [StepKind.copyText]: { text: true },
+  [StepKind.morePictures]: { pictures: true },
+  [StepKind.collectPicture]: {},
+  [StepKind.collectText]: { text: true },
+}
+
+/** A picture-key field holds a picture when its first key is not empty. */
+const holdsPicture = (field: string | readonly string[] | undefined) => Boolean(Array.isArray(field) ? field[0] : String(field ?? '').split(',')[0])
+
+/**
+ * The step's `status` by the completeness rule: empty when it has its instructions and what its kind
+ * needs, "待完善" otherwise. The step editor sets it on save; the server keeps it true to what it stores.
+ */
+export function stepStatusOf(step: Pick<StepRecord, 'name' | 'desc' | 'websiteUrl' | 'qrcode'>): '' | typeof incompleteStepStatus {
+  const needs = kindNeeds[step.name as StepKindName] ?? {}
+  const complete = Boolean(step.desc) && (!needs.text || Boolean(step.websiteUrl)) && (!needs.pictures || holdsPicture(step.qrcode))
+  return complete ? '' : incompleteStepStatus
+}
+
 /** Longest texts of the task fields. */
 export const taskLimits = {
   title: 100,

@@ -93,19 +93,14 @@ describeEachDb('publishing a task', (env) => {
     ['[1]', '任务流程第1步格式不正确'],
     [steps(step(1, StepKind.textAndPicture)), '任务流程中不能没有信息收集的步骤！'],
     [steps(step(1, StepKind.textAndPicture), step(2, StepKind.collectPicture, { desc: '  ' })), '任务流程第2步请完善！'],
-    [steps(step(1, StepKind.openWebsite), collect(2)), '任务流程第1步的网站地址不能为空'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: 'javascript:alert(1)' }), collect(2)), '任务流程第1步的网站地址须以http://或https://开头'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: 'ftp://example.com' }), collect(2)), '任务流程第1步的网站地址须以http://或https://开头'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: 'https://exa mple.com' }), collect(2)), '任务流程第1步的网站地址须以http://或https://开头'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: `https://example.com/${'a'.repeat(200)}` }), collect(2)), '任务流程第1步的网站地址不能超过200个字符'],
-    [steps(step(1, StepKind.openApp, { websiteUrl: 'https://example.com/app' }), collect(2)), '任务流程第1步请上传下载二维码'],
     [steps(step(1, StepKind.openApp, { websiteUrl: 'data:text/html,x', qrcode: 'k.png' }), collect(2)), '任务流程第1步的下载网址须以http://或https://开头'],
-    [steps(step(1, StepKind.scanQrCode), collect(2)), '任务流程第1步请上传二维码'],
     [steps(step(1, StepKind.scanQrCode, { qrcode: 'a.png,b.png' }), collect(2)), '任务流程第1步的二维码最多1张'],
-    [steps(step(1, StepKind.inviteCode, { websiteUrl: ' ' }), collect(2)), '任务流程第1步的邀请码不能为空'],
     [steps(step(1, StepKind.copyText, { websiteUrl: 'x'.repeat(501) }), collect(2)), '任务流程第1步的文字内容不能超过500个字符'],
     [steps(step(1, StepKind.morePictures, { qrcode: Array.from({ length: 11 }, (_, i) => `${i}.png`) }), collect(2)), '任务流程第1步的图片列表最多10张'],
-    [steps(step(1, StepKind.collectText)), '任务流程第1步的字段名称不能为空'],
     [steps(collect(1), step(2, StepKind.textAndPicture, { images: 'a.png,b.png' })), '任务流程第2步的示例图片最多1张'],
     [steps(collect(1), step(2, StepKind.textAndPicture, { desc: 'x'.repeat(501) })), '任务流程第2步的步骤说明不能超过500个字符'],
     [steps({ ...collect(1), type: 0 }), '任务流程第1步的步骤类型不正确'],
@@ -116,6 +111,30 @@ describeEachDb('publishing a task', (env) => {
   ])('refuses the step list %# with "%s"', async (text, msg) => {
     const publisher = await signedInUser(env().db)
     expect(await createViaApi(env().app, publisher.token, taskForm(categoryId, { step: text }))).toMatchObject({ code: 1, msg })
+  })
+
+  it('takes a step that has its instructions but lacks its kind\'s text or pictures, marked "待完善"', async () => {
+    const { db, app } = env()
+    const publisher = await signedInUser(db)
+    const written = [
+      step(1, StepKind.openWebsite),
+      step(2, StepKind.openApp, { websiteUrl: 'https://example.com/app' }),
+      step(3, StepKind.scanQrCode),
+      step(4, StepKind.inviteCode, { websiteUrl: ' ' }),
+      step(5, StepKind.collectText),
+      step(6, StepKind.copyText, { websiteUrl: '复制我' }),
+    ]
+    const created = await createViaApi(app, publisher.token, taskForm(categoryId, { step: steps(...written) }))
+    expect(created.code).toBe(0)
+    const stored: StepRecord[] = JSON.parse((await taskRow(db, created.data!.id))!.step)
+    expect(stored.map((s) => [s.name, s.status, s.websiteUrl])).toEqual([
+      [StepKind.openWebsite, '待完善', ''],
+      [StepKind.openApp, '待完善', 'https://example.com/app'],
+      [StepKind.scanQrCode, '待完善', ''],
+      [StepKind.inviteCode, '待完善', ''],
+      [StepKind.collectText, '待完善', ''],
+      [StepKind.copyText, '', '复制我'],
+    ])
   })
 
   it('takes only the publisher\'s own served pictures into the steps', async () => {

@@ -1,8 +1,5 @@
 /** The step list as the publisher builds it: defaults, the kinds offered, completeness and list edits. */
-import { StepKind, StepType, stepKindsByType, stepTypeNames, type StepKindName, type StepRecord, type StepTypeCode } from '@kelvora/contract'
-import { pictureList } from '@/components/detail/pictureList'
-
-export const incompleteStatus = '待完善'
+import { incompleteStepStatus, StepKind, StepType, stepKindsByType, stepTypeNames, type StepKindName, type StepRecord, type StepTypeCode } from '@kelvora/contract'
 
 /** A step with its keys in the order the JSON text lists them. */
 export function stepRecord(fields: StepRecord): StepRecord {
@@ -13,7 +10,7 @@ export function stepRecord(fields: StepRecord): StepRecord {
 function blank(id: number, type: StepTypeCode): StepRecord {
   return stepRecord({
     id, type, typeName: stepTypeNames[type], nameIndex: 0, name: stepKindsByType[type][0],
-    status: incompleteStatus, desc: '', images: '', qrcode: '', websiteUrl: '',
+    status: incompleteStepStatus, desc: '', images: '', qrcode: '', websiteUrl: '',
   })
 }
 
@@ -45,16 +42,6 @@ export const kindTips: Record<StepKindName, string> = {
   [StepKind.morePictures]: '引导接单者保存你设定的图片,并将图片上传到指定页面',
   [StepKind.collectPicture]: '引导接单者可根据要求,上传一张截屏或图片,作为接单成果交付给你,你需要根据交付内容进行审核',
   [StepKind.collectText]: '引导接单者可根据要求,填写文字内容(如手机号码、微信昵称等)交付给你,你需要根据交付内容进行审核',
-}
-
-/** Kinds that need their text parameter (`websiteUrl`) and kinds that need their own pictures (`qrcode`). */
-const needsText: readonly string[] = [StepKind.openWebsite, StepKind.openApp, StepKind.inviteCode, StepKind.copyText, StepKind.collectText]
-const needsPictures: readonly string[] = [StepKind.openApp, StepKind.scanQrCode, StepKind.morePictures]
-
-export function isStepComplete(step: Pick<StepRecord, 'name' | 'desc' | 'websiteUrl' | 'qrcode'>): boolean {
-  if (!step.desc) return false
-  if (needsText.includes(step.name) && !step.websiteUrl) return false
-  return !needsPictures.includes(step.name) || pictureList(step.qrcode).length > 0
 }
 
 /** Puts a saved step into the list: over the entry with its `id`, or appended with the next `id`. */

@@ -1,9 +1,13 @@
 /**
  * The step list a publisher writes: the JSON text of an array of steps, checked kind by kind and stored
  * in one form (the record's keys in their order, each kind keeping only the fields it uses).
+ *
+ * Like the publish form, a step needs only its instructions: a step still missing its kind's text or
+ * pictures is taken as the publisher wrote it, marked "待完善". What a step does carry must be sound:
+ * addresses http(s) only, lengths and picture counts within the editor's, pictures the publisher's own.
  */
 import {
-  StepKind, StepType, stepKindsByType, stepTypeNames, taskLimits,
+  StepKind, StepType, stepKindsByType, stepStatusOf, stepTypeNames, taskLimits,
   type StepKindName, type StepRecord, type StepTypeCode,
 } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
@@ -92,31 +96,27 @@ function checkStep(raw: unknown, position: number): { step: StepRecord; keys: st
   if (rule.text) {
     const { label, max, address } = rule.text
     websiteUrl = textField(step.websiteUrl, `${where}的${label}`).trim()
-    if (!websiteUrl) refuse(`${where}的${label}不能为空`)
     if (websiteUrl.length > max) refuse(`${where}的${label}不能超过${max}个字符`)
-    if (address && !isWebAddress(websiteUrl)) refuse(`${where}的${label}须以http://或https://开头`)
+    if (address && websiteUrl && !isWebAddress(websiteUrl)) refuse(`${where}的${label}须以http://或https://开头`)
   }
   let qrcode: string[] = []
   if (rule.pictures) {
     const { label, max } = rule.pictures
     qrcode = pictureKeys(step.qrcode, `${where}的${label}`)
-    if (qrcode.length === 0) refuse(`${where}请上传${label}`)
     if (qrcode.length > max) refuse(`${where}的${label}最多${max}张`)
   }
 
+  const fields = { desc, images: images.join(','), qrcode: qrcode.join(','), websiteUrl }
   return {
-    step: {
-      id: step.id as number, type, typeName: stepTypeNames[type], nameIndex, name, status: '', desc,
-      images: images.join(','), qrcode: qrcode.join(','), websiteUrl,
-    },
+    step: { id: step.id as number, type, typeName: stepTypeNames[type], nameIndex, name, status: stepStatusOf({ name, ...fields }), ...fields },
     keys: [...images, ...qrcode],
   }
 }
 
 /**
  * Checks the step list `text` of a task that `userId` writes and answers the text to store. Every step
- * must be complete for its kind, its pictures must be the user's own uploads, and at least one step
- * must collect the worker's proof.
+ * needs its instructions, its pictures must be the user's own uploads, and at least one step must
+ * collect the worker's proof.
  */
 export async function checkSteps(db: Kysely<Database>, userId: number, text: string): Promise<string> {
   if (!text.trim()) refuse('任务流程不能为空')
