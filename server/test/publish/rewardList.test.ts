@@ -130,23 +130,53 @@ describeEachDb('my published tasks', (env) => {
     expect(await balance(publisher.id)).toBe(10_000)
   })
 
-  it('deletes a paid task from the list only once its money is settled, keeping its history', async () => {
+  it('deletes an open paid task by ending it with its free places refunded, not while a worker holds a place', async () => {
     const { db, app } = env()
     const publisher = await userWithBalance(db, 100_000)
     const worker = await signedInUser(db)
-    const live = await liveTask(db, publisher.id, categoryId, { num: 1 })
-    const awaitingReview = await liveTask(db, publisher.id, categoryId)
+    // 2 places of 1.00 yuan with a fee of 0.02; the review awaits the platform for the second task.
+    const live = await liveTask(db, publisher.id, categoryId, { num: 2 })
+    const awaitingReview = await liveTask(db, publisher.id, categoryId, { num: 2 })
     await db.updateTable('tasks').set({ state: TaskState.awaitingReview }).where('id', '=', awaitingReview.id).execute()
+    const funded = await balance(publisher.id)
 
-    expect(await remove(publisher.token, live.id)).toMatchObject({ code: 1, msg: '派单中的悬赏请先取消悬赏' })
-    expect(await remove(publisher.token, awaitingReview.id)).toMatchObject({ code: 1, msg: '该悬赏的赏金尚未结清，暂不能删除' })
+    const orderId = await takePlace(app, db, worker, live.id)
+    expect(await remove(publisher.token, live.id)).toMatchObject({ code: 1, msg: '该悬赏还有待交付或待审核的订单，暂不能删除' })
+    expect((await taskRow(db, live.id))!.state).toBe(TaskState.dispatching)
+
+    await call(app, 'PUT', `/api/order/deliver/${orderId}`, { token: worker.token, form: { deliverImg: await uploadedKey(db, worker.id), deliverText: '我的昵称' } })
+    expect(await decide(publisher.token, orderId, OrderState.approved)).toMatchObject({ code: 0 })
+    expect(await remove(publisher.token, live.id)).toMatchObject({ code: 0 })
+    expect(await remove(publisher.token, awaitingReview.id)).toMatchObject({ code: 0 })
+
+    // The free place of the first (1.00 + 0.01) and both of the second (2.00 + 0.02) come back.
+    expect(await balance(publisher.id) - funded).toBe(303)
+    expect([await escrowOf(live.id), await escrowOf(awaitingReview.id)]).toEqual([0, 0])
+    expect([(await taskRow(db, live.id))!.state, (await taskRow(db, awaitingReview.id))!.state]).toEqual([TaskState.ended, TaskState.ended])
+    expect(await list(publisher.token)).toMatchObject({ count: 0 })
+    expect(await call(app, 'GET', '/api/order', { token: worker.token, query: { pages: 1, pagesSize: 8 } }))
+      .toMatchObject({ count: 1, data: [{ id: orderId, state: OrderState.approved }] })
+    expect(await checkInvariants(db)).toEqual([])
+  })
+
+  it('deletes a closed task from the list only once its money is settled, keeping its history', async () => {
+    const { db, app } = env()
+    const publisher = await userWithBalance(db, 100_000)
+    const worker = await signedInUser(db)
+    const [first, second] = [await signedInUser(db), await signedInUser(db)]
+    const live = await liveTask(db, publisher.id, categoryId, { num: 1 })
+    const ended = await liveTask(db, publisher.id, categoryId, { num: 2 })
+    await takePlace(app, db, first, ended.id)
+    await takePlace(app, db, second, ended.id, true)
+    expect(await cancel(publisher.token, ended.sn)).toMatchObject({ code: 0 })
+    expect(await remove(publisher.token, ended.id)).toMatchObject({ code: 1, msg: '该悬赏还有待交付或待审核的订单，暂不能删除' })
 
     await decide(publisher.token, await takePlace(app, db, worker, live.id, true), OrderState.approved)
     expect((await taskRow(db, live.id))!.state).toBe(TaskState.completed)
     expect(await remove(publisher.token, live.id)).toMatchObject({ code: 0 })
     expect(await remove(publisher.token, live.id)).toMatchObject({ code: 1, msg: '悬赏不存在' })
 
-    expect((await list(publisher.token)).data!.map((t) => t.id)).toEqual([awaitingReview.id])
+    expect((await list(publisher.token)).data!.map((t) => t.id)).toEqual([ended.id])
     expect(await list(publisher.token, { state: TaskState.completed })).toMatchObject({ count: 0 })
     expect(await call(app, 'GET', `/api/goods/${live.sn}`)).toMatchObject({ code: 0, data: { state: TaskState.completed } })
     expect(await call(app, 'GET', '/api/order', { token: worker.token, query: { pages: 1, pagesSize: 8 } }))

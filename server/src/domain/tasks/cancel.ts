@@ -25,11 +25,16 @@ export async function cancelTask(db: Kysely<Database>, userId: number, sn: strin
   if (!closed) refuse(TASK_STATE_CHANGED)
 }
 
+/** Paid states in which a task is still open: deleting it ends it first, as a cancel would. */
+const openPaidStates: readonly number[] = [TaskState.awaitingReview, TaskState.dispatching, TaskState.paused]
+
 /**
- * `DELETE /api/goods/{id}`: an unpaid task is removed outright (no money ever moved for it; a payment
- * arriving later finds no task and stays in the payer's balance). A paid task leaves the publisher's list
- * only once all its money is settled, every place approved or refunded; its rows stay for the ledger and
- * its workers' orders. A dispatching task must be cancelled first.
+ * `DELETE /api/goods/{id}`, offered in every state: an unpaid task is removed outright (no money ever
+ * moved for it; a payment arriving later finds no task and stays in the payer's balance). A paid task
+ * leaves the publisher's list once all its money is settled, every place approved or refunded; its rows
+ * stay for the ledger and its workers' orders. A task still open (awaiting review, dispatching, paused)
+ * is ended on the way, its free places refunded with their share of the fee, all in one transaction;
+ * while a worker holds a place (awaiting delivery or review) it stays, as its publisher must decide.
  */
 export async function deleteTask(db: Kysely<Database>, userId: number, id: number, now: number): Promise<void> {
   const task = await db.selectFrom('tasks').select(['user_id', 'state', 'num', 'taken', 'approved', 'refunded'])
@@ -41,14 +46,18 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
     if (Number(gone.numDeletedRows) === 0) refuse(TASK_STATE_CHANGED)
     return
   }
-  if (task.state === TaskState.dispatching) refuse('派单中的悬赏请先取消悬赏')
-  if (task.approved + task.refunded < task.num) {
-    refuse(task.taken > task.approved ? '该悬赏还有待交付或待审核的订单，暂不能删除' : '该悬赏的赏金尚未结清，暂不能删除')
-  }
-  // Settled places never come back, so only a second delete in flight can find the row changed.
-  const done = await db.updateTable('tasks').set({ deleted_time: now })
-    .where('id', '=', id).where('deleted_time', 'is', null)
-    .where((eb) => eb(eb('approved', '+', eb.ref('refunded')), '>=', eb.ref('num')))
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) === 0) refuse(TASK_STATE_CHANGED)
+  const inProgress = '该悬赏还有待交付或待审核的订单，暂不能删除'
+  if (task.taken > task.approved) refuse(inProgress)
+  const open = openPaidStates.includes(task.state)
+  if (!open && task.approved + task.refunded < task.num) refuse('该悬赏的赏金尚未结清，暂不能删除')
+
+  await db.transaction().execute(async (trx) => {
+    if (open && !(await closeTask(trx, id, task.state, TaskState.ended, now))) refuse(TASK_STATE_CHANGED)
+    // A place taken meanwhile leaves the money unsettled: the delete is refused and the close undone.
+    const done = await trx.updateTable('tasks').set({ deleted_time: now })
+      .where('id', '=', id).where('deleted_time', 'is', null)
+      .where((eb) => eb(eb('approved', '+', eb.ref('refunded')), '>=', eb.ref('num')))
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) refuse(open ? inProgress : TASK_STATE_CHANGED)
+  })
 }
