@@ -4,13 +4,14 @@ import { navigateTo } from '@/navigator'
 import { platform } from '@/platform'
 import { fakeServer, okReply, openScreen } from '@/pages/center/wallet/screenHarness'
 import PayScreen from './index.vue'
-import { prepaymentOf, fenText } from './prepayment'
+import { payableOf, fenText } from './prepayment'
 
 vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn() }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), afterSuccess: vi.fn(), showAlert: vi.fn(async () => true) }))
 vi.mock('@/ui', () => ui)
 
-const task = { title: '下载注册', price: 10, num: 5, commission: 0.5 }
+// The screen reckons from price and places alone: the task reply it reads carries no fee.
+const task = { title: '下载注册', price: 10, num: 5 }
 
 function server({ channels = [1, 2, 3], balance = 100, payReply = okReply() as unknown } = {}) {
   return fakeServer({
@@ -41,12 +42,13 @@ describe('bounty prepayment', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    [{ price: 10, num: 5, commission: 0.5 }, '50.50', '0.50'],
+    [{ price: 10, num: 5 }, '50.50', '0.50'],
+    [{ price: '10', num: '5' }, '50.50', '0.50'],
     // 1% of 1.11 is 1.11 fen, charged as 2 fen: the screen shows what is taken.
-    [{ price: 1.11, num: 1, commission: 0.02 }, '1.13', '0.02'],
+    [{ price: 1.11, num: 1 }, '1.13', '0.02'],
     [undefined, '0.00', '0.00'],
   ])('task %o costs %s with a fee of %s', (t, total, fee) => {
-    const { totalFen, feeFen } = prepaymentOf(t)
+    const { totalFen, feeFen } = payableOf(t)
     expect([fenText(totalFen), fenText(feeFen)]).toEqual([total, fee])
   })
 

@@ -1,4 +1,4 @@
-import { fenToYuan } from '@kelvora/contract'
+import { commissionFor, fenToYuan } from '@kelvora/contract'
 
 /** Yuan as sent by the server (a number or a numeric text) → whole fen; NaN when it is no amount. */
 export function yuanAsFen(yuan: unknown): number {
@@ -13,14 +13,30 @@ export interface Prepayment {
   feeFen: number
 }
 
-/**
- * What a task's publisher pays: `price` × `num` plus the fee the server charges on it (`commission`,
- * 1% rounded up to the fen), so the screen shows exactly what the payment takes.
- */
+const nothing: Prepayment = { totalFen: 0, feeFen: 0 }
+
+/** `price` × `num` in fen; NaN unless both are amounts. */
+function bountyFen(task: { price?: unknown; num?: unknown } | undefined): number {
+  return yuanAsFen(task?.price) * Number(task?.num)
+}
+
+/** What a paid task's publisher prepaid: `price` × `num` plus the fee the server recorded (`commission`). */
 export function prepaymentOf(task: { price?: unknown; num?: unknown; commission?: unknown } | undefined): Prepayment {
-  const bounty = yuanAsFen(task?.price) * Number(task?.num)
+  const bounty = bountyFen(task)
   const feeFen = yuanAsFen(task?.commission)
-  if (!Number.isFinite(bounty) || !Number.isFinite(feeFen)) return { totalFen: 0, feeFen: 0 }
+  if (!Number.isFinite(bounty) || !Number.isFinite(feeFen)) return nothing
+  return { totalFen: bounty + feeFen, feeFen }
+}
+
+/**
+ * What paying a task takes, from its `price` and `num` alone: the bounty plus the 1% fee, rounded up to
+ * the fen as the server charges it. Both read 0 until the task is known.
+ */
+export function payableOf(task: { price?: unknown; num?: unknown } | undefined): Prepayment {
+  const num = Number(task?.num)
+  const bounty = bountyFen(task)
+  if (!Number.isFinite(bounty) || !Number.isInteger(num) || num < 0) return nothing
+  const feeFen = commissionFor(yuanAsFen(task?.price), num)
   return { totalFen: bounty + feeFen, feeFen }
 }
 
