@@ -72,6 +72,19 @@ describe('usePagedList', () => {
     expect(toast).toHaveBeenCalledWith('网络超时')
   })
 
+  it('asks for the page after a failed one, whether refused or lost on the network', async () => {
+    const sent = fakeFetch((req) => {
+      const page = req.url.searchParams.get('pages')
+      if (page === '2') return 'network'
+      if (page === '3') return { code: 1, msg: '繁忙' }
+      return { code: 0, msg: '', data: entries(8), count: 32 }
+    })
+    const paged = usePagedList<{ id: number }>({ path: '/api/pay/income' })
+    for (let i = 0; i < 4; i++) await paged.nextPage()
+    expect(sent.map((r) => r.url.searchParams.get('pages'))).toEqual(['1', '2', '3', '4'])
+    expect(paged.list.value).toHaveLength(16)
+  })
+
   it('follows a list’s own end rule and page size', async () => {
     fakeFetch(() => ({ code: 0, msg: '', data: entries(10), count: 10 }))
     const paged = usePagedList({ path: '/api/user/team', pageSize: 20, isEnd: (page) => page.length === 0 })

@@ -20,7 +20,7 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** Empties the list, clears the end mark and loads page 1. */
   restart: () => Promise<void>
-  /** Loads the next page; also past the end mark, as every arrival at the bottom asks again. */
+  /** Loads the page after the last one asked for; also past the end mark, as every arrival at the bottom asks again. */
   nextPage: () => Promise<void>
 }
 
@@ -43,14 +43,15 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
     if (loading.value) return
     const mine = generation
     loading.value = true
-    const result = await call<T[]>('GET', path, { ...params(), pages: page + 1, pagesSize: pageSize }, { auth })
+    // The page counts as asked whatever comes back: after a failed page the next arrival asks for the one after it.
+    page += 1
+    const result = await call<T[]>('GET', path, { ...params(), pages: page, pagesSize: pageSize }, { auth })
     if (mine !== generation) return
     loading.value = false
     if (!result.ok) {
       if (result.network) finished.value = true
       return
     }
-    page += 1
     const entries = Array.isArray(result.data) ? result.data : []
     list.value = [...list.value, ...entries]
     count.value = result.count
