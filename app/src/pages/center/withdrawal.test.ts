@@ -132,6 +132,19 @@ describe('withdrawal request', () => {
     await flushPromises()
     expect(fake.form('POST', '/api/order/drawMoney')).toEqual({ withdrawal: '1', amount: '10' })
   })
+
+  it('after failed loads names the channel by the shown account alone, shows no holder and 0.00 yuan, and still sends', async () => {
+    const fake = fakeServer({ 'GET /api/user/withdrawal': 'network', 'GET /api/user': 'network', 'POST /api/order/drawMoney': okReply() })
+    const { wrapper } = await openScreen(Withdrawal, 'pages/center/withdrawal', { id: '1' })
+    expect(wrapper.find('.withdrawal__icon').classes()).toContain('van-icon-alipay')
+    expect(wrapper.find('.withdrawal__channel').text()).toBe('微信')
+    expect(wrapper.find('.withdrawal__holder').text()).toBe('')
+    expect(wrapper.find('[data-test="coin-notice"]').text()).toBe('当前收益余额金币，折算人民币0.00元')
+    await wrapper.findAll('.amount-tiles__tile')[0].trigger('click')
+    await wrapper.find('.withdrawal__submit').trigger('click')
+    await flushPromises()
+    expect(fake.form('POST', '/api/order/drawMoney')).toEqual({ withdrawal: '1', amount: '10' })
+  })
 })
 
 describe('withdrawal records', () => {
