@@ -34,6 +34,8 @@ export interface ScreenDef {
   barBorder?: boolean
   /** How the screen appears when pushed. */
   animation: 'fade-in' | 'none'
+  /** Distance in px from the end of the scroll area at which ReachBottom fires, when not the default. */
+  reachBottomDistance?: number
   component: () => Promise<Component | { default: Component }>
 }
 
@@ -69,7 +71,7 @@ export const screens: ScreenDef[] = [
   row({ route: 'pages/center/withdrawal', title: '收益提现', component: () => import('./pages/center/withdrawal.vue') }),
   row({ route: 'pages/center/chooseWithdrawal', title: '申请提现', component: () => import('./pages/center/chooseWithdrawal.vue') }),
   row({ route: 'pages/center/addWithdrawal', title: '添加提现渠道', component: () => import('./pages/center/addWithdrawal.vue') }),
-  row({ route: 'pages/center/withdrawalList', title: '提现记录', component: () => import('./pages/center/withdrawalList.vue') }),
+  row({ route: 'pages/center/withdrawalList', title: '提现记录', reachBottomDistance: 100, component: () => import('./pages/center/withdrawalList.vue') }),
   row({ route: 'pages/center/team', title: '我的团队', component: () => import('./pages/center/team.vue') }),
   row({ route: 'pages/center/agentPrivilege', title: '贵族等级', barBackground: '#374556', barBorder: false, component: () => import('./pages/center/agentPrivilege.vue') }),
   row({ route: 'pages/center/noblePrivilege', title: '代理特权', barBackground: '#C0A069', barColor: '#5E4A29', barBorder: false, component: () => import('./pages/center/noblePrivilege.vue') }),

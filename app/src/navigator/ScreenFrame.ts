@@ -2,8 +2,8 @@ import { defineComponent, h, provide, shallowRef, type Component, type PropType 
 import { fireOpen, fireReachBottom, fireReady, fireShow, screenKey, type ScreenInstance } from './screen.ts'
 import { isTop } from './stack.ts'
 
-/** Distance from the end of the scroll area at which the screen counts as scrolled to its bottom. */
-const reachBottomDistance = 50
+/** Distance from the end of the scroll area at which a screen counts as scrolled to its bottom, unless its row sets its own. */
+const defaultReachBottomDistance = 50
 
 function componentOf(loaded: Component | { default: Component }): Component {
   return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
@@ -37,6 +37,7 @@ export default defineComponent({
     }
     const onMounted = () => fireReady(screen)
 
+    const reachBottomDistance = screen.def.reachBottomDistance ?? defaultReachBottomDistance
     let atBottom = false
     const onScroll = (event: Event) => {
       const area = event.currentTarget as HTMLElement
