@@ -85,7 +85,8 @@ export async function fetchReply<T>(
   const token = authorization(auth)
   if (token !== undefined) headers.Authorization = token
   const withBody = method === 'POST' || method === 'PUT'
-  if (withBody) headers['content-type'] = 'application/x-www-form-urlencoded'
+  // A DELETE carries no body but declares the same form type as the writes.
+  if (method !== 'GET') headers['content-type'] = 'application/x-www-form-urlencoded'
   const response = await send(`${webSiteUrl}${path}${query}`, { method, headers, body: withBody ? form.toString() : undefined })
   if (isNetworkFailure(response)) return response
   return { status: response.status, body: envelopeOf<T>(response) }

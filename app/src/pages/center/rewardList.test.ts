@@ -90,7 +90,9 @@ describe('My published tasks', () => {
     refuse = false
     await press('确定')
     const decisions = sent.filter((r) => r.url.pathname !== '/api/goods/userGoods')
-    expect(decisions.map((r) => [r.method, r.url.pathname, r.headers.Authorization])).toEqual([[method, path, 't-1'], [method, path, 't-1']])
+    expect(decisions.map((r) => [r.method, r.url.pathname, r.headers.Authorization, r.headers['content-type']])).toEqual([
+      [method, path, 't-1', 'application/x-www-form-urlencoded'], [method, path, 't-1', 'application/x-www-form-urlencoded'],
+    ])
     expect(lists(sent)).toHaveLength(2)
   })
 
