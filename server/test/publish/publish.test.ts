@@ -51,7 +51,8 @@ describeEachDb('publishing a task', (env) => {
     ['category', '1; drop table tasks', '悬赏标签不存在'],
     ['system', '', '系统限制不能为空'],
     ['system', '4', '系统限制取值不正确'],
-    ['intervalTime', '5', '多次接单取值不正确'],
+    ['intervalTime', '1.5', '多次接单取值不正确'],
+    ['intervalTime', '8761', '多次接单取值不正确'],
     ['intervalTime', '-1', '多次接单取值不正确'],
     ['region', 'x'.repeat(101), '投放地区不能超过100个字符'],
     ['successTime', '', '交付时长不能为空'],
@@ -77,6 +78,13 @@ describeEachDb('publishing a task', (env) => {
     const before = await taskCount()
     expect(await createViaApi(env().app, publisher.token, taskForm(categoryId, { [field]: value }))).toMatchObject({ code: 1, msg })
     expect(await taskCount()).toBe(before)
+  })
+
+  it.each(['0', '1', '36', '8760'])('takes a repeat interval of %s hours, in the form\'s list or not', async (intervalTime) => {
+    const publisher = await signedInUser(env().db)
+    const created = await createViaApi(env().app, publisher.token, taskForm(categoryId, { intervalTime }))
+    expect(created.code).toBe(0)
+    expect((await listOf(publisher.token)).find((t) => t.id === created.data!.id)?.intervalTime).toBe(Number(intervalTime))
   })
 
   it('reads a field left out of the body as empty', async () => {

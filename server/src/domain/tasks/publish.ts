@@ -2,7 +2,7 @@
  * Writing a task: the publish form's fields checked in the form's order, a new unpaid task, and changes
  * to a task while it is still unpaid. Every refusal names the field it is about.
  */
-import { commissionFor, intervalOptions, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
+import { commissionFor, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -44,6 +44,16 @@ function choice(value: string, missing: string, wrong: string, options: readonly
   return option?.value ?? refuse(wrong)
 }
 
+/**
+ * Repeat acceptance: 1 (once per worker), 0 (no interval) or any other whole number of hours up to a
+ * year between two acceptances; the form offers a list of them, the task reads any.
+ */
+function intervalHours(value: string): number {
+  const written = required(value, '多次接单不能为空')
+  const n = /^\d{1,4}$/.test(written) ? Number(written) : NaN
+  return n <= MAX_HOURS ? n : refuse('多次接单取值不正确')
+}
+
 function hours(value: string, label: string, missing: string): number {
   const written = required(value, missing)
   const n = /^\d+(\.\d+)?$/.test(written) ? Number(written) : NaN
@@ -66,7 +76,7 @@ export async function checkTaskForm(db: Kysely<Database>, userId: number, form: 
   const describe = text(form.describe, '悬赏描述', '悬赏描述不能为空', DESCRIBE_MAX)
   const category = await categoryOf(db, form.category)
   const system = choice(form.system, '系统限制不能为空', '系统限制取值不正确', systemOptions)
-  const intervalTime = choice(form.intervalTime, '多次接单不能为空', '多次接单取值不正确', intervalOptions)
+  const intervalTime = intervalHours(form.intervalTime)
   const region = form.region.trim()
   if (region.length > MAX_REGION_LENGTH) refuse(`投放地区不能超过${MAX_REGION_LENGTH}个字符`)
   const successTime = hours(form.successTime, '交付时长', '交付时长不能为空')
