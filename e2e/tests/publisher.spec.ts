@@ -25,17 +25,17 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   const form = top(page)
   await expect(title(page)).toHaveText('编辑悬赏')
 
-  // Basic information, with an expiry a year from now.
+  // Basic information, with the expiry the picker first shows: a day after the form opened.
   await field(form, '悬赏标题').locator('input').fill(taskTitle)
   await field(form, '项目名称').locator('input').fill('演示项目')
   await field(form, '悬赏描述').locator('textarea').fill('上传截图并填写手机号')
   await field(form, '交付时长').locator('input').fill('2')
   await field(form, '审核周期').locator('input').fill('24')
+  await expect(form.locator('.publish-basics__region-text')).toHaveText('留空表示不限制')
   await field(form, '到期时间').click()
-  await pickOption(page, 0, String(new Date().getFullYear() + 1))
   await sheet(page).getByRole('button', { name: '下一步', exact: true }).click()
   await sheet(page).getByRole('button', { name: '确认' }).click()
-  await expect(field(form, '到期时间').locator('input')).toHaveValue(new RegExp(`^${new Date().getFullYear() + 1}-`))
+  await expect(field(form, '到期时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await form.getByRole('button', { name: '下一步（任务流程）' }).click()
 
   // Steps: the first becomes a text step, the second a picture step with a sample picture.
