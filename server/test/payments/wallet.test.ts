@@ -18,8 +18,8 @@ describeEachDb('payout accounts', (env) => {
     [1, '<b>张三</b>', '13800000000', '姓名格式不正确'],
     [1, '张'.repeat(31), '13800000000', '姓名格式不正确'],
     [1, '张三', 'not an account', '支付宝账号格式不正确'],
-    [2, '张三', 'wx', '微信账号格式不正确'],
-    [2, '张三', '9abcdefg', '微信账号格式不正确'],
+    [2, '张三', '<wx>', '微信账号格式不正确'],
+    [2, '张三', 'w'.repeat(65), '微信账号格式不正确'],
   ])('refuses type %s, name %s, account %s', async (type, name, accountText, msg) => {
     const user = await payer(env().db)
     expect(await bind(user.token, type, name, accountText)).toMatchObject({ code: 1, msg })
@@ -29,7 +29,7 @@ describeEachDb('payout accounts', (env) => {
   it('binds one account per channel, shows them in the profile, and lets only the owner delete them', async () => {
     const user = await payer(env().db)
     const other = await payer(env().db)
-    expect(await bind(user.token, 1, '张三', 'zhang@example.com')).toMatchObject({ code: 0 })
+    expect(await bind(user.token, 1, '张三', 'test_alipay')).toMatchObject({ code: 0 })
     expect(await bind(user.token, 2, '张三', 'zhang_san01')).toMatchObject({ code: 0 })
     expect(await bind(user.token, 1, ' 张三丰 ', '13800000000')).toMatchObject({ code: 0 })
     const accounts = (await list(user.token)).data!

@@ -11,14 +11,13 @@ type Db = Kysely<Database> | Transaction<Database>
 
 export const payoutLimits = { name: 30, account: 64 } as const
 
-const phone = /^1\d{10}$/
-const email = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-/** WeChat ids: 6 to 20 letters, digits, "_" or "-", starting with a letter. */
-const weChatId = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
-
-/** An Alipay account is a phone number or an e-mail address; a WeChat account an id or a phone number. */
-function validAccount(type: number, value: string): boolean {
-  return type === WithdrawalAccountType.alipay ? phone.test(value) || email.test(value) : weChatId.test(value) || phone.test(value)
+/**
+ * An account identifier as the channels issue them (a phone number, an e-mail address, an id): one word
+ * without blanks, control characters or markup. The channel itself is the judge of whether it exists,
+ * so nothing narrower is assumed here.
+ */
+function validAccount(value: string): boolean {
+  return !/[\s\p{Cc}<>]/u.test(value)
 }
 
 function payoutType(value: string | number): WithdrawalAccountTypeCode | null {
@@ -44,7 +43,7 @@ export async function bindPayoutAccount(db: Kysely<Database>, userId: number, in
   if (name === '') refuse('姓名不能为空')
   if (accountText === '') refuse('账号不能为空')
   if (name.length > payoutLimits.name || /[\p{Cc}<>]/u.test(name)) refuse('姓名格式不正确')
-  if (accountText.length > payoutLimits.account || !validAccount(type, accountText)) {
+  if (accountText.length > payoutLimits.account || !validAccount(accountText)) {
     refuse(type === WithdrawalAccountType.alipay ? '支付宝账号格式不正确' : '微信账号格式不正确')
   }
   await db.insertInto('payout_accounts').values({ user_id: userId, type, name, account: accountText, created_at: now })
