@@ -26,13 +26,25 @@ function loggingScreen(name: string) {
   })
 }
 
+/** While set, the gate tab pushes screen a at each Show, as the Mine tab pushes the login screen without a sign-in. */
+let gateClosed = false
+function gateScreen() {
+  return defineComponent({
+    setup() {
+      onShow(() => {
+        if (gateClosed) navigateTo('pages/a/index')
+      })
+      return () => h('button', { class: 'screen-gate' }, 'gate')
+    },
+  })
+}
+
 vi.mock('@/pages', () => {
-  const def = (route: string, isTabBar = false): ScreenDef => {
+  const def = (route: string, isTabBar = false, component = loggingScreen(route.split('/')[1])): ScreenDef => {
     const name = route.split('/')[1]
-    const component = loggingScreen(name)
     return { route, title: name, isTabBar, isQuit: isTabBar, bar: 'custom', animation: 'fade-in', component: () => Promise.resolve(component) }
   }
-  const screens = [def('pages/index/index'), def('pages/home/index', true), def('pages/center/index', true), def('pages/a/index'), def('pages/b/index')]
+  const screens = [def('pages/index/index'), def('pages/home/index', true), def('pages/center/index', true), def('pages/gate/index', true, gateScreen()), def('pages/a/index'), def('pages/b/index')]
   return {
     screens,
     tabBar: [],
@@ -64,6 +76,7 @@ const popstate = () => new Promise<void>((resolve) => window.addEventListener('p
 beforeEach(() => {
   log.length = 0
   ticks.length = 0
+  gateClosed = false
 })
 afterEach(async () => {
   // Let the browser report the history steps of this test before the listener goes.
@@ -139,6 +152,24 @@ describe('navigator', () => {
     await flushPromises()
     expect(visible()).toEqual(['home:1'])
     expect(log.filter((l) => l === 'home open {}')).toHaveLength(1)
+  })
+
+  it('gives the address and the window title to the screen a Show pushes at once, on a tab switch and on going back', async () => {
+    await start('#/pages/home/index')
+    switchTab('pages/gate/index')
+    await flushPromises()
+    switchTab('pages/home/index')
+    await flushPromises()
+    gateClosed = true
+    switchTab('pages/gate/index')
+    await flushPromises()
+    expect(visible()).toEqual(['a:0'])
+    expect([location.hash, document.title, history.state?.depth]).toEqual(['#/pages/a/index', 'a', 1])
+    navigateBack()
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+    expect(visible()).toEqual(['a:0'])
+    expect([location.hash, document.title, history.state?.depth]).toEqual(['#/pages/a/index', 'a', 1])
   })
 
   it('refuses a route that is not in the screen table', async () => {

@@ -59,16 +59,21 @@ function resolve(url: string): { def: ScreenDef; location: ScreenLocation } | un
   return { def, location }
 }
 
-/** Runs a change of the stack, then hides the screen that was on top and shows the new top. */
-function change(mutate: () => void): void {
+/**
+ * Runs a change of the stack, writes it to the browser history (`record`), then hides the screen that
+ * was on top and shows the new top. The history comes first because a Show may navigate on at once
+ * (the Mine tab without a sign-in pushes the login screen): the address and the window title must be
+ * those of the screen that ends up on top.
+ */
+function change(mutate: () => void, record?: () => void): void {
   const before = topScreen.value
   mutate()
+  record?.()
   const after = topScreen.value
   if (before && before !== after) fireHide(before)
-  if (after) {
-    fireShow(after)
-    document.title = after.def.title || after.def.windowTitle || 'Kelvora'
-  }
+  if (after) fireShow(after)
+  const shown = topScreen.value
+  if (shown) document.title = shown.def.title || shown.def.windowTitle || 'Kelvora'
 }
 
 function closeTop(count: number): void {
@@ -106,20 +111,24 @@ function clearStack(): number {
 
 function showTab(def: ScreenDef, query: Record<string, string>): void {
   let stepsBack = 0
-  change(() => {
-    stepsBack = clearStack()
-    setRoot(tabInstance(def, query))
-  })
-  historyBack(stepsBack)
-  depthBase = 0
-  historyReplace({ route: def.route, query: {} }, entry())
+  change(
+    () => {
+      stepsBack = clearStack()
+      setRoot(tabInstance(def, query))
+    },
+    () => {
+      historyBack(stepsBack)
+      depthBase = 0
+      historyReplace({ route: def.route, query: {} }, entry())
+    },
+  )
 }
 
-function pushScreen(def: ScreenDef, location: ScreenLocation): void {
+function pushScreen(def: ScreenDef, location: ScreenLocation, record?: () => void): void {
   const screen = createInstance(def, location.query)
   change(() => {
     state.stack = [...state.stack, screen]
-  })
+  }, record)
 }
 
 /** Pushes a screen. A tab route switches to that tab. */
@@ -127,8 +136,7 @@ export function navigateTo(url: string): boolean {
   const target = resolve(url)
   if (!target) return false
   if (target.def.isTabBar) return switchTab(url)
-  pushScreen(target.def, target.location)
-  historyPush(target.location, entry())
+  pushScreen(target.def, target.location, () => historyPush(target.location, entry()))
   return true
 }
 
@@ -139,15 +147,17 @@ export function redirectTo(url: string): boolean {
   if (target.def.isTabBar) return switchTab(url)
   if (!state.stack.length && state.root?.def.isTabBar) return navigateTo(url)
   const screen = createInstance(target.def, target.location.query)
-  change(() => {
-    if (state.stack.length) {
-      closeTop(1)
-      state.stack = [...state.stack, screen]
-    } else {
-      setRoot(screen)
-    }
-  })
-  historyReplace(target.location, entry())
+  change(
+    () => {
+      if (state.stack.length) {
+        closeTop(1)
+        state.stack = [...state.stack, screen]
+      } else {
+        setRoot(screen)
+      }
+    },
+    () => historyReplace(target.location, entry()),
+  )
   return true
 }
 
@@ -156,17 +166,23 @@ export function navigateBack(delta = 1): void {
   const count = Math.min(Math.max(1, Math.floor(delta)), state.stack.length)
   if (!count) return
   if (count < state.stack.length) {
-    change(() => closeTop(count))
-    historyBack(count)
+    change(
+      () => closeTop(count),
+      () => historyBack(count),
+    )
     return
   }
   // Back to the tab root: also over the entries of screens that were open before a reload.
   let steps = 0
-  change(() => {
-    steps = clearStack()
-  })
-  historyBack(steps)
-  depthBase = 0
+  change(
+    () => {
+      steps = clearStack()
+    },
+    () => {
+      historyBack(steps)
+      depthBase = 0
+    },
+  )
 }
 
 /** Closes every pushed screen and shows the tab of `url` (mounting it on its first visit). */
@@ -186,18 +202,22 @@ export function reLaunch(url: string): boolean {
   const target = resolve(url)
   if (!target) return false
   let stepsBack = 0
-  change(() => {
-    stepsBack = clearStack()
-    if (state.root && !state.root.def.isTabBar) fireClose(state.root)
-    for (const tab of state.tabs) fireClose(tab)
-    state.tabs = []
-    state.root = undefined
-    const screen = target.def.isTabBar ? tabInstance(target.def, target.location.query) : createInstance(target.def, target.location.query)
-    state.root = screen
-  })
-  historyBack(stepsBack)
-  depthBase = 0
-  historyReplace(target.location, entry())
+  change(
+    () => {
+      stepsBack = clearStack()
+      if (state.root && !state.root.def.isTabBar) fireClose(state.root)
+      for (const tab of state.tabs) fireClose(tab)
+      state.tabs = []
+      state.root = undefined
+      const screen = target.def.isTabBar ? tabInstance(target.def, target.location.query) : createInstance(target.def, target.location.query)
+      state.root = screen
+    },
+    () => {
+      historyBack(stepsBack)
+      depthBase = 0
+      historyReplace(target.location, entry())
+    },
+  )
   return true
 }
 
@@ -216,9 +236,10 @@ function onBrowserStep(step: EntryState | undefined): void {
   const def = findScreen(location.route)
   if (!step) {
     // A typed URL: open it like a link.
+    const record = () => historyReplace(topLocation(), entry())
     if (def?.isTabBar) switchTab(location.route)
-    else if (def && def.route !== entryRoute) pushScreen(def, location)
-    historyReplace(topLocation(), entry())
+    else if (def && def.route !== entryRoute) pushScreen(def, location, record)
+    else record()
     return
   }
   const depth = depthBase + state.stack.length
@@ -283,17 +304,21 @@ export function leaveEntry(): void {
   }
   const tabDef = findScreen(saved?.tab ?? '') ?? findScreen(homeRoute)!
   const screen = createInstance(def, location.query)
-  change(() => {
-    setRoot(tabInstance(tabDef, {}))
-    state.stack = [screen]
-  })
-  if (saved && saved.depth >= 1) {
-    depthBase = saved.depth - 1
-    historyReplace(location, entry())
-  } else {
-    historyReplace({ route: tabDef.route, query: {} }, { depth: 0, tab: tabDef.route })
-    historyPush(location, entry())
-  }
+  change(
+    () => {
+      setRoot(tabInstance(tabDef, {}))
+      state.stack = [screen]
+    },
+    () => {
+      if (saved && saved.depth >= 1) {
+        depthBase = saved.depth - 1
+        historyReplace(location, entry())
+      } else {
+        historyReplace({ route: tabDef.route, query: {} }, { depth: 0, tab: tabDef.route })
+        historyPush(location, entry())
+      }
+    },
+  )
 }
 
 /** Closes everything and forgets all screens (for tests and a full restart). */
