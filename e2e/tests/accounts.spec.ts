@@ -61,6 +61,9 @@ test('a person registers with an invite code, signs out and in, recovers the pas
   expect(await storedToken(page)).toBeNull()
   await openMine(page)
   await expect(title(page)).toHaveText('用户登录')
+  // The address and the window title are the login screen's, though the tab was already open.
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+  await expect(page).toHaveTitle('用户登录')
   await top(page).getByPlaceholder('账户手机号码').fill(phone)
   await signIn(page, 'first-pass1')
   await expect(top(page).locator('.center-header__id')).toContainText(String(me.id))
