@@ -2,8 +2,6 @@ import { test, expect } from '../support/fixtures.ts'
 import { back, selectedTab, tab, title, top } from '../support/screen.ts'
 import { openApp, registerUser } from '../support/users.ts'
 
-const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
-
 test('the team shows an invitee and theirs, filters to the disciples, and opens a member', async ({ page, server }) => {
   const owner = await registerUser(server)
   const disciple = await registerUser(server, { recommender: owner.id })
@@ -17,8 +15,8 @@ test('the team shows an invitee and theirs, filters to the disciples, and opens 
   const rows = team.locator('[data-test="team-member"]')
   await expect(team.getByText('我的邀请')).toBeVisible()
   await expect(rows).toHaveCount(2)
-  await expect(rows.nth(0)).toContainText(`徒孙${masked(grandDisciple.phone)}`)
-  await expect(rows.nth(1)).toContainText(`徒子${masked(disciple.phone)}`)
+  await expect(rows.nth(0)).toContainText(`徒孙${grandDisciple.phone}`)
+  await expect(rows.nth(1)).toContainText(`徒子${disciple.phone}`)
   await expect(team.getByText('没有更多了~')).toBeVisible()
 
   const filtered = page.waitForResponse((r) => r.url().includes('/api/user/team?') && r.url().includes('son=1'))
@@ -26,7 +24,7 @@ test('the team shows an invitee and theirs, filters to the disciples, and opens 
   await team.getByRole('menuitem', { name: '我的徒弟' }).click()
   await filtered
   await expect(rows).toHaveCount(1)
-  await expect(rows.first()).toContainText(masked(disciple.phone))
+  await expect(rows.first()).toContainText(disciple.phone)
 
   await rows.first().click()
   const popup = team.locator('.member-popup')

@@ -47,7 +47,7 @@ describeEachDb('team list', (env) => {
     expect(reply.data![2]).toEqual({
       user: {
         id: a1.id, nickName: '阿一', actor: 'a1.png', grade: 7,
-        phoneNum: `${a1.phoneNum.slice(0, 3)}****${a1.phoneNum.slice(-4)}`,
+        phoneNum: a1.phoneNum,
         createTime: toWireTime(T0 + DAY),
       },
       orderType: 4,

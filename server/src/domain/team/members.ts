@@ -9,7 +9,6 @@ import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account } from '../ledger/index.ts'
-import { maskPhone } from '../users/phoneMask.ts'
 
 export interface TeamListQuery {
   pages: number
@@ -78,7 +77,7 @@ export async function teamOf(db: Kysely<Database>, userId: number, query: TeamLi
       id: m.id,
       nickName: m.nick_name,
       actor: m.actor,
-      phoneNum: maskPhone(m.phone_num),
+      phoneNum: m.phone_num,
       grade: m.grade,
       createTime: toWireTime(m.created_at),
     },
