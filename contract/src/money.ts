@@ -28,7 +28,10 @@ export function commissionFor(priceFen: number, num: number): number {
   return Math.ceil((priceFen * num) / 100)
 }
 
-/** Gold coins shown as yuan with two decimals (12345 → "123.45"). */
-export function coinsAsYuanText(coins: number): string {
-  return (Math.trunc(coins) / 100).toFixed(2)
+/** An amount in fen shown as yuan with two decimals (12345 → "123.45"). */
+export function fenAsYuanText(fen: number): string {
+  return (Math.trunc(fen) / 100).toFixed(2)
 }
+
+/** Gold coins shown as yuan with two decimals: a coin is worth one fen. */
+export const coinsAsYuanText = fenAsYuanText

@@ -9,7 +9,7 @@
  *   npm run operator -- withdrawal approve <sn>   (after paying it out to the request's account)
  *   npm run operator -- withdrawal reject <sn>    (gives the coins and the fee back)
  */
-import { fenToYuan, WithdrawalAccountType } from '@kelvora/contract'
+import { fenAsYuanText, WithdrawalAccountType } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createDb, migrateToLatest } from './db/connect.ts'
@@ -27,7 +27,7 @@ const usage = 'usage: npm run operator -- pending | task approve <sn> | task rej
 
 type Print = (line: string) => void
 
-const yuan = (fen: number) => `${fenToYuan(fen).toFixed(2)} yuan`
+const yuan = (fen: number) => `${fenAsYuanText(fen)} yuan`
 
 async function printPending(db: Kysely<Database>, print: Print): Promise<void> {
   const { realNames, withdrawals, tasks } = await pendingWork(db)

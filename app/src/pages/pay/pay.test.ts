@@ -1,10 +1,11 @@
+import { fenAsYuanText } from '@kelvora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateTo } from '@/navigator'
 import { platform } from '@/platform'
 import { fakeServer, okReply, openScreen } from '@/pages/center/wallet/screenHarness'
 import PayScreen from './index.vue'
-import { payableOf, fenText } from './prepayment'
+import { payableOf } from './prepayment'
 
 vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn() }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), afterSuccess: vi.fn(), showAlert: vi.fn(async () => true) }))
@@ -49,7 +50,7 @@ describe('bounty prepayment', () => {
     [undefined, '0.00', '0.00'],
   ])('task %o costs %s with a fee of %s', (t, total, fee) => {
     const { totalFen, feeFen } = payableOf(t)
-    expect([fenText(totalFen), fenText(feeFen)]).toEqual([total, fee])
+    expect([fenAsYuanText(totalFen), fenAsYuanText(feeFen)]).toEqual([total, fee])
   })
 
   it('shows the task, the total and the offered channels in the order 1, 2, 3', async () => {

@@ -1,4 +1,4 @@
-import { commissionFor, fenToYuan } from '@kelvora/contract'
+import { commissionFor } from '@kelvora/contract'
 
 /** Yuan as sent by the server (a number or a numeric text) → whole fen; NaN when it is no amount. */
 export function yuanAsFen(yuan: unknown): number {
@@ -40,5 +40,3 @@ export function payableOf(task: { price?: unknown; num?: unknown } | undefined):
   return { totalFen: bounty + feeFen, feeFen }
 }
 
-/** Fen as yuan with two decimals. */
-export const fenText = (fen: number) => fenToYuan(fen).toFixed(2)

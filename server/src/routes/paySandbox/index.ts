@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { fenToYuan, PayState } from '@kelvora/contract'
+import { fenAsYuanText, PayState } from '@kelvora/contract'
 import type { FastifyReply } from 'fastify'
 import { channelNames } from '../../domain/payments/channels.ts'
 import { PayPurpose } from '../../domain/payments/orders.ts'
@@ -52,7 +52,7 @@ const paySandbox: FastifyPluginAsyncTypebox = async (app) => {
     return html(reply, renderCashier({
       subject: subjects[order.purpose] ?? '支付',
       channelName: channelNames[notice.channel],
-      amountText: fenToYuan(notice.amountFen).toFixed(2),
+      amountText: fenAsYuanText(notice.amountFen),
       paid: order.state === PayState.paid,
       fields: Object.fromEntries(SANDBOX_NOTICE_FIELDS.map((name) => [name, String(request.query[name])])),
     }))

@@ -1,10 +1,9 @@
 /** The publish form's values, its checks before sending, and the amounts it shows. */
-import { commissionFor, IntervalTime, StepType, SystemRestriction, yuanToFen, type PublisherTaskRecord, type StepRecord } from '@kelvora/contract'
+import { fenAsYuanText, commissionFor, IntervalTime, StepType, SystemRestriction, yuanToFen, type PublisherTaskRecord, type StepRecord } from '@kelvora/contract'
 import type { TaskWriteBody } from '@/api/publish'
 import { toast } from '@/ui'
 import { checkForm, timeFormat } from '@/util/mixin'
 import { stepListText } from '@/components/releaseReward/stepModel'
-import { fenText } from '@/pages/pay/prepayment'
 
 /** The fields the publisher writes; numbers where a picker sets them, text where they are typed. */
 export interface PublishForm {
@@ -91,6 +90,6 @@ export function checkPublish(form: PublishForm, steps: readonly StepRecord[], ag
 export function prepayAmounts(price: number | string, num: number | string): { bounty: string; fee: string } {
   const priceFen = yuanToFen(price)
   const places = Number(num)
-  if (priceFen === null || num === '' || !Number.isInteger(places) || places < 0) return { bounty: fenText(0), fee: fenText(0) }
-  return { bounty: fenText(priceFen * places), fee: fenText(commissionFor(priceFen, places)) }
+  if (priceFen === null || num === '' || !Number.isInteger(places) || places < 0) return { bounty: fenAsYuanText(0), fee: fenAsYuanText(0) }
+  return { bounty: fenAsYuanText(priceFen * places), fee: fenAsYuanText(commissionFor(priceFen, places)) }
 }

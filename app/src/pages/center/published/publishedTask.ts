@@ -1,6 +1,6 @@
 /** What a row of My published tasks shows and offers. */
-import { IntervalTime, TaskState, type TaskStateCode } from '@kelvora/contract'
-import { fenText, prepaymentOf } from '@/pages/pay/prepayment'
+import { fenAsYuanText, IntervalTime, TaskState, type TaskStateCode } from '@kelvora/contract'
+import { prepaymentOf } from '@/pages/pay/prepayment'
 
 /** Repeat acceptance in a few characters: "无需间隔", "仅允许接单一次", "12小时", "1.5天". */
 export function intervalShortText(hours: number): string {
@@ -11,7 +11,7 @@ export function intervalShortText(hours: number): string {
 
 /** What the publisher prepaid: the bounty of every place plus the fee the server recorded. */
 export function prepaidText(task: { price: number; num: number; commission: number }): string {
-  return fenText(prepaymentOf(task).totalFen)
+  return fenAsYuanText(prepaymentOf(task).totalFen)
 }
 
 export type RowAction = 'edit' | 'prepay' | 'cancel' | 'review' | 'delete'
