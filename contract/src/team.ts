@@ -64,3 +64,13 @@ export interface TeamRecord {
   /** the member's latest activity: their latest order, or their registration when later or without orders */
   createTime: string
 }
+
+/** Agent tiers, sold through customer service and set by an operator for a term; everyone else is a member. */
+export const AgentTier = {
+  member: 1,
+  county: 2,
+  city: 3,
+  province: 4,
+} as const
+
+export type AgentTierCode = (typeof AgentTier)[keyof typeof AgentTier]

@@ -8,6 +8,7 @@
  *   npm run operator -- realname reject <userId>
  *   npm run operator -- withdrawal approve <sn>   (after paying it out to the request's account)
  *   npm run operator -- withdrawal reject <sn>    (gives the coins and the fee back)
+ *   npm run operator -- agent set <userId> <tier> <until>  (agent tier 1..4 through the date YYYY-MM-DD; tier 1 ignores it)
  */
 import { fenAsYuanText, WithdrawalAccountType } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
@@ -15,15 +16,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createDb, migrateToLatest } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
 import { pendingWork } from './domain/operator/pending.ts'
+import { setAgentTier } from './domain/team/agentTier.ts'
 import { decideRealName, latestSubmission } from './domain/realName/index.ts'
 import { approveTask, rejectTask } from './domain/tasks/index.ts'
 import { decideWithdrawal } from './domain/wallet/withdrawals.ts'
 import { ApiError } from './http/errors.ts'
-import { toWireTime } from './http/time.ts'
+import { parseWireLocalTime, toWireTime } from './http/time.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 const usage = 'usage: npm run operator -- pending | task approve <sn> | task reject <sn> [reason]'
   + ' | realname show|approve|reject <userId> | withdrawal approve|reject <sn>'
+  + ' | agent set <userId> <tier> <until YYYY-MM-DD>'
 
 type Print = (line: string) => void
 
@@ -71,6 +74,14 @@ async function dispatch(
     return 0
   }
   const userId = Number(idText)
+  if (area === 'agent' && verb === 'set' && Number.isSafeInteger(userId) && userId > 0 && rest.length === 2) {
+    // The term runs through the whole of the given day.
+    const dayStart = /^\d{4}-\d{2}-\d{2}$/.test(rest[1]) ? parseWireLocalTime(`${rest[1]} 00:00:00`) : null
+    const tier = Number(rest[0])
+    await setAgentTier(db, userId, tier, dayStart === null ? null : dayStart + 86_400_000, now)
+    print(`user ${userId}: agent tier ${tier}${tier > 1 ? ` through ${rest[1]}` : ''}`)
+    return 0
+  }
   if (area !== 'realname' || !['show', 'approve', 'reject'].includes(verb) || !Number.isSafeInteger(userId) || userId <= 0) {
     return null
   }

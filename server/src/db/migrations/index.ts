@@ -15,6 +15,7 @@ import * as taskReview from './20261222_230_task_review.ts'
 import * as content from './20261222_300_content.ts'
 import * as payments from './20261222_400_payments.ts'
 import * as team from './20261222_500_team.ts'
+import * as agentTiers from './20261225_500_agent_tiers.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_300_content': content,
   '20261222_400_payments': payments,
   '20261222_500_team': team,
+  '20261225_500_agent_tiers': agentTiers,
 }

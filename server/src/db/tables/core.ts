@@ -14,6 +14,10 @@ export interface UsersTable {
   real_name_state: Generated<number>
   /** The user who invited this one. */
   recommender_id: number | null
+  /** `AgentTier`; 1 for everyone unless an operator set a higher one */
+  agent_tier: Generated<number>
+  /** end of a higher agent tier's term; past it the user counts as tier 1 */
+  agent_until: number | null
   created_at: number
 }
 
