@@ -54,9 +54,11 @@ function precompressed(): Plugin {
   }
 }
 
-export default defineConfig({
+// `--mode native` builds for the Android and iOS shells: their own folder, no compressed copies
+// (the shells read files from the package, never over the network).
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [...appPlugins(), vantIconFontInlineOnly(), precompressed()],
+  plugins: [...appPlugins(), vantIconFontInlineOnly(), ...(mode === 'native' ? [] : [precompressed()])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -65,7 +67,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    outDir: mode === 'native' ? 'dist-native' : 'dist',
     emptyOutDir: true,
     // Every screen except the entry and home screens is a dynamic import in pages.ts, so each
     // becomes its own chunk; nothing else is needed to keep the first load small.
@@ -82,4 +84,4 @@ export default defineConfig({
       },
     },
   },
-})
+}))

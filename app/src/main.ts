@@ -4,11 +4,18 @@ import App from './App.vue'
 import { startNavigator } from '@/navigator'
 import { restoreTheme } from '@/launch/theme'
 import { scheduleLaunchChecks } from '@/launch/edition'
+import { deviceBack } from '@/navigator/deviceBack'
+import { platform, startPlatform } from '@/platform'
 import './style/base.css'
 
-const app = createApp(App)
-app.use(createPinia())
-restoreTheme()
-startNavigator()
-scheduleLaunchChecks()
-app.mount('#app')
+// Stored values are read synchronously by the screens, so the device's storage is loaded first.
+// A device whose storage cannot be read still starts, with what the browser's runtime offers.
+void startPlatform().catch(() => undefined).then(() => {
+  const app = createApp(App)
+  app.use(createPinia())
+  restoreTheme()
+  startNavigator()
+  platform.onBackButton(() => deviceBack())
+  scheduleLaunchChecks()
+  app.mount('#app')
+})

@@ -70,6 +70,8 @@ export type PayHandOff =
 
 /** The device services the app uses; one implementation per runtime (web, native). */
 export interface Platform {
+  /** Loads what the synchronous members read (stored values, system info); awaited before the app mounts. */
+  ready(): Promise<void>
   storage: KeyValueStorage
   credentials: CredentialStore
   clipboard: { write(text: string): Promise<void> }
@@ -82,4 +84,8 @@ export interface Platform {
   qrcode(text: string, options: QrCodeOptions): Promise<string>
   lockPortrait(): void
   pay(handOff: PayHandOff): void
+  /** The device's own back button (Android); the browser build has none, its back goes through the history. */
+  onBackButton(handler: () => void): void
+  /** Leaves the app (native only). */
+  exitApp(): void
 }

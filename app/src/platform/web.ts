@@ -1,20 +1,10 @@
 import type { CredentialStore, KeyValueStorage, Platform } from './types.ts'
 import { appVersionName } from '@/util/config'
 import { alipayLink } from './alipayLink.ts'
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim())
+import { isWebAddress, readStoredValue } from './storedValue.ts'
 
 const storage: KeyValueStorage = {
-  get<T>(key: string): T | undefined {
-    const raw = localStorage.getItem(key)
-    if (raw === null) return undefined
-    try {
-      return JSON.parse(raw) as T
-    } catch {
-      // Written by something other than this app (a bare token text, say): the text itself.
-      return raw as T
-    }
-  },
+  get: <T>(key: string) => readStoredValue<T>(localStorage.getItem(key)),
   set(key, value) {
     localStorage.setItem(key, JSON.stringify(value))
   },
@@ -76,6 +66,7 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 export const webPlatform: Platform = {
+  ready: () => Promise.resolve(),
   storage,
   credentials,
   clipboard: { write: writeClipboard },
@@ -120,5 +111,11 @@ export const webPlatform: Platform = {
     if (handOff.provider !== 'alipayLink') return
     if (isWebAddress(handOff.payUrl)) webPlatform.openExternal(encodeURI(handOff.payUrl))
     else window.location.assign(alipayLink(handOff.payUrl))
+  },
+  onBackButton() {
+    // The browser's back button pops the screen stack through the history.
+  },
+  exitApp() {
+    // A web page cannot close itself.
   },
 }

@@ -1,7 +1,6 @@
 /** Values fixed by the build. Without VITE_WEB_SITE_URL / VITE_IMG_DOMAIN_URL the app talks to the origin that served it. */
 
-/** The app's version name; the update check compares server editions against it. */
-export const appVersionName = '1.2.6'
+export { appVersionName } from './appVersion.ts'
 
 const origin = typeof location === 'undefined' ? '' : location.origin
 
