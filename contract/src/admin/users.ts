@@ -1,0 +1,123 @@
+/** Console wire types of users: search, the user page, bans, agent tiers and manual adjustments. */
+import type { OrderStateCode } from '../order.ts'
+import type { TaskStateCode } from '../task.ts'
+import type { RealNameStateCode } from '../user.ts'
+import type { PageQuery } from './common.ts'
+
+/** `GET /admin/api/users`: `keyword` is a user id, a phone number or a part of a nickname. */
+export interface AdminUserListQuery extends PageQuery {
+  keyword?: string
+}
+
+export interface AdminUserItem {
+  id: number
+  phoneNum: string
+  nickName: string
+  grade: number
+  gradeName: string
+  balanceFen: number
+  coins: number
+  realNameState: RealNameStateCode
+  realNameStateName: string
+  banned: boolean
+  createTime: string
+}
+
+/** `GET /admin/api/users/:id` */
+export interface AdminUserDetail extends AdminUserItem {
+  actor: string
+  weChat: string
+  qq: string
+  recommenderId: number | null
+  /** when the noble rank ends; empty for none or no end */
+  gradeExpire: string
+  /** the tier held now, 1..4 (an ended term counts as 1) */
+  agentTier: number
+  /** when a tier above 1 ends; empty for tier 1 */
+  agentTierExpire: string
+  /** the reason given with the ban; empty when not banned */
+  banReason: string
+  bannedTime: string
+  disciples: number
+  grandDisciples: number
+  tasksPublished: number
+  ordersTaken: number
+}
+
+/** One posting of the user's balance or coins (`GET /admin/api/users/:id/postings`). */
+export interface AdminPosting {
+  id: number
+  /** 'balance' (fen) or 'coin' */
+  account: AdjustableAccount
+  kind: number
+  kindName: string
+  memo: string
+  ref: string
+  /** signed: positive into the account */
+  amountFen: number
+  balanceAfterFen: number
+  createTime: string
+}
+
+/** `GET /admin/api/users/:id/orders` */
+export interface AdminUserOrder {
+  id: number
+  taskSn: string
+  taskTitle: string
+  state: OrderStateCode
+  stateName: string
+  coins: number
+  createTime: string
+}
+
+/** `GET /admin/api/users/:id/tasks` */
+export interface AdminUserTask {
+  sn: string
+  title: string
+  state: TaskStateCode
+  stateName: string
+  priceFen: number
+  num: number
+  createTime: string
+}
+
+/** `GET /admin/api/users/:id/team`: the user's invitees (level 1) and theirs (level 2). */
+export interface AdminTeamMember {
+  id: number
+  level: 1 | 2
+  nickName: string
+  phoneNum: string
+  grade: number
+  createTime: string
+}
+
+/** `POST /admin/api/users/:id/ban` */
+export interface BanRequest {
+  reason: string
+}
+
+/**
+ * `PUT /admin/api/users/:id/agentTier`: tier 2..4 until the end of the day `expire` ("YYYY-MM-DD", in the
+ * server's zone); tier 1 (everyone's) has no term and ignores `expire`.
+ */
+export interface AgentTierRequest {
+  tier: number
+  expire?: string
+}
+
+export type AdjustableAccount = 'balance' | 'coin'
+
+/**
+ * `POST /admin/api/users/:id/adjustment`: a signed amount in fen (coins for `coin`), never zero, moved
+ * against the platform's adjustments account; the reason is required and kept with the movement.
+ */
+export interface AdjustmentRequest {
+  account: AdjustableAccount
+  amountFen: number
+  reason: string
+}
+
+export interface AdjustmentReply {
+  transactionId: number
+  balanceAfterFen: number
+}
