@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types.ts'
 import { webPlatform } from './web.ts'
 
@@ -8,10 +7,19 @@ export type * from './types.ts'
 export let platform: Platform = webPlatform
 
 /**
+ * The shells' bridge puts `Capacitor` on the page before any script runs; asking it directly keeps
+ * @capacitor/core out of the browser build's first load.
+ */
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
+/**
  * Picks the runtime's implementation and loads what its synchronous members read; the app mounts
  * after it. The native code is a chunk of its own, so the browser build never loads it.
  */
 export async function startPlatform(): Promise<void> {
-  if (Capacitor.isNativePlatform()) platform = (await import('./native.ts')).nativePlatform
+  if (isNativePlatform()) platform = (await import('./native.ts')).nativePlatform
   await platform.ready()
 }

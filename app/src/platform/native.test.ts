@@ -132,3 +132,14 @@ describe('saving a picture to the album', () => {
     await expect(nativePlatform.saveImage('https://img.example/c.png')).rejects.toBeInstanceOf(AlbumAccessRefused)
   })
 })
+
+describe('choosing the runtime at start', () => {
+  it('takes the native platform when the shell bridge says so, and has it ready before the app mounts', async () => {
+    device.preferences.set('theme', JSON.stringify({ themeFontColor: '#00b4ff' }))
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
+    const runtime = await import('./index.ts')
+    await runtime.startPlatform()
+    expect(runtime.platform).toBe(nativePlatform)
+    expect(runtime.platform.storage.get('theme')).toEqual({ themeFontColor: '#00b4ff' })
+  })
+})
