@@ -1,12 +1,24 @@
-// `npm start`: build the app when its build is missing or older than its sources, then run the server
-// on the embedded database under ./data.
+// `npm start`: build the app and the operator console when a build is missing or older than its
+// sources, then run the server on the embedded database under ./data.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
-const built = join(root, 'app', 'dist', 'index.html')
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/plugins.ts', 'app/public', 'contract/src']
+const builds = [
+  {
+    name: 'the app',
+    workspace: 'app',
+    built: 'app/dist/index.html',
+    sources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/plugins.ts', 'app/public', 'contract/src'],
+  },
+  {
+    name: 'the operator console',
+    workspace: 'admin',
+    built: 'admin/dist/index.html',
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'contract/src'],
+  },
+]
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -17,10 +29,12 @@ function newestMtime(path) {
   return newest
 }
 
-const sourceTime = Math.max(...sources.map((p) => newestMtime(join(root, p))))
-if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
-  console.log('Building the app…')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+for (const { name, workspace, built, sources } of builds) {
+  const sourceTime = Math.max(...sources.map((p) => newestMtime(join(root, p))))
+  const index = join(root, built)
+  if (existsSync(index) && statSync(index).mtimeMs >= sourceTime) continue
+  console.log(`Building ${name}…`)
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 

@@ -1,0 +1,63 @@
+/**
+ * The one way a console action runs: ask the operator to confirm (or to type what the action needs,
+ * such as a reason), run it, show the outcome, then reload the list it changed. A refusal is shown
+ * as the server words it; the list is reloaded after it too, since it usually means the row moved on.
+ */
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { failureText } from '@/api/http'
+
+export interface ConfirmedAction<Result> {
+  title: string
+  message: string
+  /** Asks for a text instead of a plain yes: the action receives it, trimmed. */
+  input?: { placeholder: string; required: string; maxLength?: number }
+  confirmText?: string
+  /** The danger style for actions that take something away (reject, block, ban). */
+  danger?: boolean
+  action: (text: string) => Promise<Result>
+  /** The message after success. */
+  done: string
+  /** Runs after the action, whether it succeeded or was refused. */
+  reload?: () => unknown
+}
+
+/** Whether the action ran and succeeded; false when cancelled or refused. */
+export async function confirmThenAct<Result>(spec: ConfirmedAction<Result>): Promise<boolean> {
+  const common = {
+    confirmButtonText: spec.confirmText ?? '确定',
+    cancelButtonText: '取消',
+    confirmButtonClass: spec.danger ? 'el-button--danger' : undefined,
+    closeOnClickModal: false,
+  }
+  let text = ''
+  try {
+    if (spec.input) {
+      const { required, placeholder, maxLength } = spec.input
+      const answer = await ElMessageBox.prompt(spec.message, spec.title, {
+        ...common,
+        inputPlaceholder: placeholder,
+        inputValidator: (value: string) => {
+          const trimmed = (value ?? '').trim()
+          if (!trimmed) return required
+          if (maxLength && trimmed.length > maxLength) return `最多 ${maxLength} 个字`
+          return true
+        },
+      })
+      text = answer.value.trim()
+    } else {
+      await ElMessageBox.confirm(spec.message, spec.title, { ...common, type: spec.danger ? 'warning' : 'info' })
+    }
+  } catch {
+    return false
+  }
+  let succeeded = false
+  try {
+    await spec.action(text)
+    succeeded = true
+    ElMessage.success(spec.done)
+  } catch (error) {
+    ElMessage.error(failureText(error))
+  }
+  await spec.reload?.()
+  return succeeded
+}

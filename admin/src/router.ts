@@ -1,0 +1,103 @@
+/**
+ * The screen table: every console screen with its address, title, lazy chunk and the route group
+ * whose roles may open it. The side menu lists the entries with `menu` that the operator's role allows;
+ * the guard refuses the others. Screens are added here and nowhere else.
+ */
+import { createRouter, createWebHistory, type RouteLocationRaw, type RouteRecordRaw } from 'vue-router'
+import type { Component } from 'vue'
+import { AdminReplyCode, type AdminGroup } from '@kelvora/contract/admin'
+import { onSessionReply } from '@/api/http'
+import { useSessionStore } from '@/stores/session'
+
+export interface Screen {
+  /** Under /admin/ (the history base), without a leading slash. */
+  path: string
+  name: string
+  title: string
+  component: () => Promise<Component | { default: Component }>
+  group: AdminGroup
+  /** The side menu's section and label; screens reached from others (a detail page) have none. */
+  menu?: { section: string; label?: string }
+}
+
+export const screens: Screen[] = [
+  {
+    path: 'dashboard',
+    name: 'dashboard',
+    title: '工作台',
+    component: () => import('@/screens/dashboard/Dashboard.vue'),
+    group: 'dashboard',
+    menu: { section: '概览' },
+  },
+]
+
+/** Menu sections in the order the side menu shows them. */
+export const menuSections = ['概览', '审核', '用户', '财务', '内容', '系统']
+
+const appTitle = 'Kelvora 运营后台'
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'signIn', component: () => import('@/screens/session/SignIn.vue'), meta: { title: '登录', public: true } },
+  { path: '/password', name: 'password', component: () => import('@/screens/session/ChangePassword.vue'), meta: { title: '修改密码' } },
+  {
+    path: '/',
+    component: () => import('@/layout/ConsoleLayout.vue'),
+    children: [
+      { path: '', name: 'home', redirect: () => firstScreen() },
+      ...screens.map((screen) => ({
+        path: screen.path,
+        name: screen.name,
+        component: screen.component,
+        meta: { title: screen.title, group: screen.group },
+      })),
+      { path: 'forbidden', name: 'forbidden', component: () => import('@/screens/session/Forbidden.vue'), meta: { title: '没有权限' } },
+      { path: ':rest(.*)*', name: 'notFound', component: () => import('@/screens/session/NotFound.vue'), meta: { title: '页面不存在' } },
+    ],
+  },
+]
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    public?: boolean
+    group?: AdminGroup
+  }
+}
+
+export const router = createRouter({ history: createWebHistory('/admin/'), routes })
+
+/** The first screen the operator's role may open: where the sign-in and `/admin/` lead. */
+export function firstScreen(): RouteLocationRaw {
+  const session = useSessionStore()
+  const screen = screens.find((s) => s.menu && session.allows(s.group))
+  return screen ? { name: screen.name } : { name: 'forbidden' }
+}
+
+router.beforeEach(async (to) => {
+  const session = useSessionStore()
+  await session.ensureKnown()
+  const operator = session.operator
+  if (to.meta.public) return operator && !operator.mustChangePassword ? firstScreen() : true
+  if (!operator) return { name: 'signIn', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+  if (operator.mustChangePassword && to.name !== 'password') return { name: 'password' }
+  if (to.meta.group && !session.allows(to.meta.group)) return { name: 'forbidden' }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - ${appTitle}` : appTitle
+})
+
+// A session that ends while the console is open (expired, signed out elsewhere) or an operator who
+// still holds the one-time password: leave for the screen that settles it.
+onSessionReply((code) => {
+  const session = useSessionStore()
+  if (!session.operator) return
+  if (code === AdminReplyCode.notSignedIn) {
+    session.forget()
+    void router.replace({ name: 'signIn', query: { redirect: router.currentRoute.value.fullPath } })
+  } else if (code === AdminReplyCode.mustChangePassword) {
+    session.requirePasswordChange()
+    void router.replace({ name: 'password' })
+  }
+})
