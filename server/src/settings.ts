@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { loadPaySettings, loadSmsSettings, type PaySettings, type SmsSettings } from './providerSettings.ts'
 
 export type StorageSettings =
   | { kind: 'local' }
@@ -23,9 +24,10 @@ export interface Settings {
   /** 32 bytes for encrypting and signing. */
   secretKey: Buffer
   taskReview: 'auto' | 'manual'
-  smsProvider: string
-  /** Who takes channel payments; the sandbox is a cashier page of this server (test money only). */
-  payProvider: 'sandbox'
+  /** SMS_PROVIDER and its account (console: codes go to the log and the dev outbox). */
+  sms: SmsSettings
+  /** Who takes each channel's payments (PAY_ALIPAY, PAY_WECHAT) and their keys; sandbox = this server's cashier page (test money only). */
+  pay: PaySettings
   /** Payment channels offered by `/api/pay`: 1 Alipay, 2 WeChat Pay, 3 balance. */
   payChannels: number[]
   devRoutes: boolean
@@ -35,26 +37,33 @@ export interface Settings {
   /** Offset of the zone that times are shown and entered in, in minutes east of UTC. */
   timeZoneOffsetMinutes: number
   storage: StorageSettings
+  /** Ceilings on amounts, in fen: one recharge order (MAX_RECHARGE_YUAN), a task's bounty of price × places (MAX_TASK_TOTAL_YUAN). */
+  amountCaps: AmountCaps
+}
+
+export interface AmountCaps {
+  rechargeFen: number
+  taskTotalFen: number
 }
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
-function text(env: Env, name: string): string | undefined {
+export function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
   return value ? value : undefined
 }
 
-function required(env: Env, name: string, why: string): string {
+export function required(env: Env, name: string, why: string): string {
   const value = text(env, name)
   if (value === undefined) throw new SettingsError(`${name} is required ${why}`)
   return value
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+export function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)
   if (value === undefined) return fallback
   if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
@@ -62,7 +71,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0 (got "${value}")`)
 }
 
-function oneOf<V extends string>(env: Env, name: string, values: readonly V[], fallback: V): V {
+export function oneOf<V extends string>(env: Env, name: string, values: readonly V[], fallback: V): V {
   const value = text(env, name) ?? fallback
   if (!(values as readonly string[]).includes(value)) {
     throw new SettingsError(`${name} must be one of ${values.join(', ')} (got "${value}")`)
@@ -70,7 +79,7 @@ function oneOf<V extends string>(env: Env, name: string, values: readonly V[], f
   return value as V
 }
 
-function httpUrl(name: string, value: string): string {
+export function httpUrl(name: string, value: string): string {
   let url: URL
   try {
     url = new URL(value)
@@ -152,6 +161,14 @@ function storage(env: Env): StorageSettings {
   }
 }
 
+/** A whole number of yuan from 1 to 1 000 000 000 (fen stay safe integers), answered in fen. */
+function yuanCap(env: Env, name: string, fallbackYuan: number): number {
+  const value = text(env, name) ?? String(fallbackYuan)
+  const yuan = /^\d{1,10}$/.test(value) ? Number(value) : NaN
+  if (!(yuan >= 1 && yuan <= 1_000_000_000)) throw new SettingsError(`${name} must be a whole number of yuan from 1 to 1000000000 (got "${value}")`)
+  return yuan * 100
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -176,8 +193,8 @@ export function loadSettings(env: Env = process.env): Settings {
     imgDomainUrl,
     secretKey: secretKey(env, dataDir),
     taskReview: oneOf(env, 'TASK_REVIEW', ['auto', 'manual'] as const, 'auto'),
-    smsProvider: text(env, 'SMS_PROVIDER') ?? 'console',
-    payProvider: oneOf(env, 'PAY_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    sms: loadSmsSettings(env),
+    pay: loadPaySettings(env),
     payChannels: payChannels(env),
     devRoutes: flag(env, 'DEV_ROUTES', false),
     trustProxy: flag(env, 'TRUST_PROXY', false),
@@ -185,5 +202,6 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: databaseUrl === null ? flag(env, 'SEED_DEMO', true) : text(env, 'SEED_DEMO') === '1',
     timeZoneOffsetMinutes: timeZoneOffset(env),
     storage: storageSettings,
+    amountCaps: { rechargeFen: yuanCap(env, 'MAX_RECHARGE_YUAN', 50_000), taskTotalFen: yuanCap(env, 'MAX_TASK_TOTAL_YUAN', 1_000_000) },
   }
 }

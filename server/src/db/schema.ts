@@ -5,6 +5,11 @@ import type { AccountTables } from './tables/accounts.ts'
 import type { TaskTables } from './tables/tasks.ts'
 import type { PaymentTables } from './tables/payments.ts'
 import type { TeamTables } from './tables/team.ts'
+import type { LiveProviderTables } from './tables/liveProviders.ts'
+import type { SiteSettingsTables } from './tables/siteSettings.ts'
+import type { OperatorTables } from './tables/operators.ts'
+import type { DuplicateTables } from './tables/duplicates.ts'
+import type { PrecheckTables } from './tables/precheck.ts'
 
 /** The whole database as Kysely sees it: each area contributes its tables. */
-export interface Database extends CoreTables, LedgerTables, ContentTables, AccountTables, TaskTables, PaymentTables, TeamTables {}
+export interface Database extends CoreTables, LedgerTables, ContentTables, AccountTables, TaskTables, PaymentTables, TeamTables, LiveProviderTables, SiteSettingsTables, OperatorTables, DuplicateTables, PrecheckTables {}

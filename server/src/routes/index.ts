@@ -30,6 +30,7 @@ import orderState from './order/updataState.ts'
 import orderReport from './order/report.ts'
 import pay from './pay/index.ts'
 import payNotify from './pay/notify.ts'
+import payNotifyWechat from './pay/notifyWechat.ts'
 import paySandbox from './paySandbox/index.ts'
 import recharge from './order/recharge.ts'
 import drawMoney from './order/drawMoney.ts'
@@ -69,6 +70,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(orderReport)
   await app.register(pay)
   await app.register(payNotify)
+  await app.register(payNotifyWechat)
   await app.register(paySandbox)
   await app.register(recharge)
   await app.register(drawMoney)

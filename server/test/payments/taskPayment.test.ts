@@ -2,7 +2,7 @@ import { PayHandOffType, TaskState } from '@kelvora/contract'
 import { expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../../src/settings.ts'
 import { account, balanceOf, balancesOf, checkInvariants } from '../../src/domain/ledger/index.ts'
-import { payProviderFor } from '../../src/domain/payments/providers/index.ts'
+import { payProvidersFor } from '../../src/domain/payments/providers/index.ts'
 import { fundTask } from '../../src/domain/tasks/index.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { ledgerTransactionCount, noticeOf, notify, pay, PAY_PASSWORD, payer, taskState, unpaidTask } from './support.ts'
@@ -109,7 +109,7 @@ describeEachDb('task prepayment', (env) => {
     // In from the sandbox to the balance, then from the balance to the escrow: two movements, once.
     expect(await ledgerTransactionCount(db)).toBe(before + 2)
     expect(await balanceOf(db, account.external('sandbox'))).toBeLessThanOrEqual(-5_050)
-    expect(payProviderFor(settings).readNotice(notice)).toMatchObject({ sn: task.sn, amountFen: 5_050 })
+    expect(payProvidersFor(settings).sandbox!.readNotice(notice)).toMatchObject({ sn: task.sn, amountFen: 5_050 })
     expect(await checkInvariants(db)).toEqual([])
   })
 
@@ -119,7 +119,7 @@ describeEachDb('task prepayment', (env) => {
     const task = await unpaidTask(db, publisher.id)
     await pay(app, publisher.token, task.sn, 2)
     // The provider reports a payment of another amount (the task changed after the hand-off).
-    const stale = noticeOf(payProviderFor(settings).handOff({ sn: task.sn, amountFen: 4_040, channel: 2 }).payUrl)
+    const stale = noticeOf((await payProvidersFor(settings).sandbox!.handOff({ sn: task.sn, amountFen: 4_040, channel: 2, subject: '', expiresAt: 0 })).payUrl)
     expect(await notify(app, stale)).toMatchObject({ body: 'success' })
     expect(await taskState(db, task.id)).toBe(TaskState.awaitingPayment)
     expect(await state(publisher.token, task.sn)).toMatchObject({ data: { state: 1 } })

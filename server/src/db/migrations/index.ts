@@ -15,7 +15,14 @@ import * as taskReview from './20261222_230_task_review.ts'
 import * as content from './20261222_300_content.ts'
 import * as payments from './20261222_400_payments.ts'
 import * as team from './20261222_500_team.ts'
+import * as livePayments from './20261225_700_live_payments.ts'
 import * as agentTiers from './20261225_500_agent_tiers.ts'
+import * as referralRewards from './20261225_510_referral_rewards.ts'
+import * as rankTerms from './20261225_520_rank_terms.ts'
+import * as pictureHashes from './20261225_530_picture_hashes.ts'
+import * as consoleQueues from './20261225_150_console_queues.ts'
+import * as operators from './20261225_100_operators.ts'
+import * as precheck from './20261225_800_precheck.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -29,5 +36,12 @@ export const migrations: Record<string, Migration> = {
   '20261222_300_content': content,
   '20261222_400_payments': payments,
   '20261222_500_team': team,
+  '20261225_700_live_payments': livePayments,
   '20261225_500_agent_tiers': agentTiers,
+  '20261225_510_referral_rewards': referralRewards,
+  '20261225_520_rank_terms': rankTerms,
+  '20261225_530_picture_hashes': pictureHashes,
+  '20261225_150_console_queues': consoleQueues,
+  '20261225_100_operators': operators,
+  '20261225_800_precheck': precheck,
 }

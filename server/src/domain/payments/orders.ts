@@ -20,6 +20,9 @@ export const PayPurpose = {
   rank: 'rank',
 } as const
 
+/** A live provider's order of a pay order (`pay_handoffs`): open, paid, or closed unpaid. */
+export const HandoffState = { open: 1, paid: 2, closed: 3 } as const
+
 export type PayPurposeName = (typeof PayPurpose)[keyof typeof PayPurpose]
 
 /** The statement kind of the money an order moves. */
@@ -99,5 +102,12 @@ export async function markPaid(trx: Transaction<Database>, order: PayOrder, chan
   const moved = await trx.updateTable('pay_orders').set({ state: PayState.paid, channel, paid_at: now, updated_at: now })
     .where('id', '=', order.id).where('state', '=', PayState.unpaid).where('amount_fen', '=', order.amount_fen)
     .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+/** Marks a live hand-off paid inside the settling transaction; false when it was closed meanwhile. */
+export async function markHandoffPaid(trx: Transaction<Database>, id: number, now: number): Promise<boolean> {
+  const moved = await trx.updateTable('pay_handoffs').set({ state: HandoffState.paid, updated_at: now })
+    .where('id', '=', id).where('state', '=', HandoffState.open).executeTakeFirst()
   return Number(moved.numUpdatedRows) === 1
 }

@@ -5,9 +5,10 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { verifyPayPassword } from '../users/credentials.ts'
-import { offeredChannels } from './channels.ts'
+import { channelReaches, offeredChannels } from './channels.ts'
+import { handOffLive } from './handoffs.ts'
 import { payableOrder, PayPurpose } from './orders.ts'
-import type { PayProvider, ProviderChannel } from './providers/index.ts'
+import { isLive, type ClientKind, type PayProviders, type ProviderChannel } from './providers/index.ts'
 import { payFromBalance } from './settle.ts'
 
 export interface PayInput {
@@ -15,20 +16,25 @@ export interface PayInput {
   paySn: string
   payType: number
   payPassWord: string
+  client: ClientKind
 }
 
 /** Settled at once from the balance (no reply data), or the hand-off to the provider. */
 export async function payOrder(
   db: Kysely<Database>,
-  provider: PayProvider,
-  settings: Pick<Settings, 'payChannels' | 'taskReview'>,
+  providers: PayProviders,
+  settings: Pick<Settings, 'payChannels' | 'taskReview' | 'pay'>,
   input: PayInput,
   now: number,
 ): Promise<PayReply | undefined> {
-  if (!offeredChannels(settings, provider).includes(input.payType)) refuse('不支持该支付方式')
+  if (!channelReaches(settings, input.payType, input.client)) refuse('微信支付仅支持在App内使用，请选择其他支付方式')
+  if (!(await offeredChannels(db, settings, providers, input.client)).includes(input.payType)) refuse('不支持该支付方式')
   const order = await payableOrder(db, input.userId, input.paySn, now)
   if (input.payType !== PayChannel.balance) {
-    return provider.handOff({ sn: order.sn, amountFen: order.amount_fen, channel: input.payType as ProviderChannel })
+    const channel = input.payType as ProviderChannel
+    const provider = providers.forChannel(channel)!
+    if (isLive(provider)) return handOffLive(db, provider, order, channel, now)
+    return provider.handOff({ sn: order.sn, amountFen: order.amount_fen, channel, subject: '', expiresAt: now })
   }
   if (order.purpose === PayPurpose.recharge) refuse('充值不能使用余额支付')
   if (input.payPassWord === '') refuse('请输入支付密码')

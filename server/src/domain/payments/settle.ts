@@ -10,10 +10,10 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { account, transfer } from '../ledger/index.ts'
-import { canRaiseTo, grantRank } from '../ranks/index.ts'
+import { canGrantRank, grantRank } from '../ranks/index.ts'
 import { fundTask } from '../tasks/index.ts'
 import { channelNames } from './channels.ts'
-import { ledgerKindOf, markPaid, orderNotFound, PayPurpose, taskCost, type PayOrder, type PayPurposeName } from './orders.ts'
+import { ledgerKindOf, markHandoffPaid, markPaid, orderNotFound, PayPurpose, taskCost, type PayOrder, type PayPurposeName } from './orders.ts'
 import type { PaymentNotice, PayProvider } from './providers/index.ts'
 import { payRechargeBonus } from './recharge.ts'
 
@@ -29,13 +29,13 @@ async function deliver(trx: Trx, order: PayOrder, settings: Pick<Settings, 'task
 }
 
 /** Whether the order can still be delivered as it was ordered and priced. */
-async function stillDeliverable(trx: Trx, order: PayOrder): Promise<boolean> {
+async function stillDeliverable(trx: Trx, order: PayOrder, now: number): Promise<boolean> {
   switch (order.purpose as PayPurposeName) {
     case PayPurpose.task: {
       const task = await trx.selectFrom('tasks').select(['state', 'price_fen', 'num']).where('id', '=', order.task_id!).executeTakeFirst()
       return task !== undefined && task.state === TaskState.awaitingPayment && taskCost(task) === order.amount_fen
     }
-    case PayPurpose.rank: return canRaiseTo(trx, order.user_id, order.grade ?? 0)
+    case PayPurpose.rank: return canGrantRank(trx, order.user_id, order.grade ?? 0, now)
     case PayPurpose.recharge: return true
   }
 }
@@ -53,13 +53,17 @@ export type NoticeOutcome = 'settled' | 'credited' | 'duplicate'
 
 class DuplicateNotice extends Error {}
 
-/** Books a verified provider notice. */
+/**
+ * Books a verified provider notice. `handoffId` names the live hand-off it pays: one closed meanwhile
+ * (unpaid for 30 minutes) no longer settles its order, the money stays in the balance.
+ */
 export async function settleNotice(
   db: Kysely<Database>,
   provider: PayProvider,
   notice: PaymentNotice,
   settings: Pick<Settings, 'taskReview'>,
   now: number,
+  handoffId?: number,
 ): Promise<NoticeOutcome> {
   const order = await db.selectFrom('pay_orders').selectAll().where('sn', '=', notice.sn).executeTakeFirst() ?? refuse(orderNotFound)
   if (!Number.isSafeInteger(notice.amountFen) || notice.amountFen <= 0) refuse('支付金额不正确')
@@ -77,8 +81,9 @@ export async function settleNotice(
         amount_fen: notice.amountFen, transaction_id: transactionId, created_at: now,
       }).onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing()).returning('id').executeTakeFirst()
       if (!recorded) throw new DuplicateNotice()
+      if (handoffId !== undefined && !(await markHandoffPaid(trx, handoffId, now))) return 'credited'
       // An amount other than the order's never settles it: the order changed after it was handed off.
-      if (notice.amountFen !== order.amount_fen || !(await stillDeliverable(trx, order)) || !(await markPaid(trx, order, notice.channel, now))) {
+      if (notice.amountFen !== order.amount_fen || !(await stillDeliverable(trx, order, now)) || !(await markPaid(trx, order, notice.channel, now))) {
         return 'credited'
       }
       await deliver(trx, order, settings, now)

@@ -26,14 +26,18 @@ function hashCode(secretKey: Buffer, phoneNum: string, code: string): Buffer {
   return createHmac('sha256', codeKey(secretKey)).update(`${phoneNum}:${code}`).digest()
 }
 
-/** Takes the phone's send slot, or refuses with the limit that stands in the way. */
-async function takeSendSlot(db: Kysely<Database>, phoneNum: string, now: number): Promise<void> {
+type SendCounters = { last_sent_at: number; window_start: number; window_count: number }
+
+/** Takes the phone's send slot, or refuses with the limit that stands in the way; answers the counters before. */
+async function takeSendSlot(db: Kysely<Database>, phoneNum: string, now: number): Promise<SendCounters> {
   const { resendMs, windowMs, perWindow } = smsCodeRules
   await db
     .insertInto('sms_senders')
     .values({ phone_num: phoneNum, last_sent_at: 0, window_start: 0, window_count: 0 })
     .onConflict((oc) => oc.column('phone_num').doNothing())
     .execute()
+  const before = await db.selectFrom('sms_senders').select(['last_sent_at', 'window_start', 'window_count'])
+    .where('phone_num', '=', phoneNum).executeTakeFirstOrThrow()
   const windowOver = now - windowMs
   const result = await db
     .updateTable('sms_senders')
@@ -46,12 +50,17 @@ async function takeSendSlot(db: Kysely<Database>, phoneNum: string, now: number)
     .where('last_sent_at', '<=', now - resendMs)
     .where((eb) => eb.or([eb('window_start', '<=', windowOver), eb('window_count', '<', perWindow)]))
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return
+  if (Number(result.numUpdatedRows) === 1) return before
   const row = await db.selectFrom('sms_senders').selectAll().where('phone_num', '=', phoneNum).executeTakeFirstOrThrow()
   if (row.last_sent_at > now - resendMs) {
     refuse(`验证码发送过于频繁，请${Math.ceil((row.last_sent_at + resendMs - now) / 1000)}秒后再试`)
   }
   refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+}
+
+/** A send the provider failed does not count: the counters go back, unless a later send took the slot. */
+async function releaseSendSlot(db: Kysely<Database>, phoneNum: string, before: SendCounters, now: number): Promise<void> {
+  await db.updateTable('sms_senders').set(before).where('phone_num', '=', phoneNum).where('last_sent_at', '=', now).execute()
 }
 
 export async function sendSmsCode(
@@ -62,7 +71,7 @@ export async function sendSmsCode(
   now: number,
 ): Promise<void> {
   const phone = normalizePhone(phoneNum)
-  await takeSendSlot(db, phone, now)
+  const before = await takeSendSlot(db, phone, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     // Only the newest code of a phone is valid.
@@ -81,6 +90,7 @@ export async function sendSmsCode(
   try {
     await provider.send({ phoneNum: phone, code, text: `【Kelvora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }, now)
   } catch {
+    await releaseSendSlot(db, phone, before, now)
     refuse('短信发送失败，请稍后再试')
   }
 }

@@ -6,7 +6,7 @@ import { T } from '../../http/schema.ts'
 import { phoneField } from '../user/fields.ts'
 
 const smsCode: FastifyPluginAsyncTypebox = async (app) => {
-  const provider = createSmsProvider(app.settings.smsProvider, { db: app.db, log: app.log })
+  const provider = createSmsProvider(app.settings.sms, { db: app.db, log: app.log })
   app.get('/api/operation/smsCode', {
     schema: { querystring: T.Object({ phoneNum: phoneField() }) },
   }, async (request) => {

@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { LedgerEntry, PayChannelEntry, PayStateReply } from '@kelvora/contract'
 import { requireUser } from '../../auth/index.ts'
 import { offeredChannels } from '../../domain/payments/channels.ts'
-import { payStateOf } from '../../domain/payments/orders.ts'
+import { payStateNow } from '../../domain/payments/handoffs.ts'
 import { payOrder } from '../../domain/payments/pay.ts'
-import { payProviderFor } from '../../domain/payments/providers/index.ts'
+import { clientKindOf, payProvidersFor } from '../../domain/payments/providers/index.ts'
 import { statementOf } from '../../domain/payments/statement.ts'
 import { pagingQuery } from '../../http/paging.ts'
 import { ok } from '../../http/reply.ts'
@@ -13,11 +13,12 @@ import { signedInOnly } from '../user/fields.ts'
 
 /** The offered channels, paying an order, its state, and the user's statement. */
 const pay: FastifyPluginAsyncTypebox = async (app) => {
-  const provider = payProviderFor(app.settings)
+  const providers = payProvidersFor(app.settings)
 
   app.get('/api/pay/showType', async (request) => {
     requireUser(request)
-    return ok<PayChannelEntry[]>(offeredChannels(app.settings, provider).map((channelType) => ({ channelType })))
+    const channels = await offeredChannels(app.db, app.settings, providers, clientKindOf(request.headers['user-agent']))
+    return ok<PayChannelEntry[]>(channels.map((channelType) => ({ channelType })))
   })
 
   app.put('/api/pay', {
@@ -31,12 +32,13 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request) => {
     const userId = requireUser(request)
-    return ok(await payOrder(app.db, provider, app.settings, { userId, ...request.body }, Date.now()))
+    const client = clientKindOf(request.headers['user-agent'])
+    return ok(await payOrder(app.db, providers, app.settings, { userId, client, ...request.body }, Date.now()))
   })
 
   app.get('/api/pay/state/:sn', { schema: { params: T.Object({ sn: Text({ title: '支付单号', maxLength: 64 }) }) } }, async (request) => {
     const userId = requireUser(request)
-    return ok<PayStateReply>({ state: await payStateOf(app.db, userId, request.params.sn) })
+    return ok<PayStateReply>({ state: await payStateNow(app.db, providers, userId, request.params.sn, app.settings, Date.now()) })
   })
 
   app.get('/api/pay/income', {

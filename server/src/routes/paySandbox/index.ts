@@ -4,7 +4,7 @@ import { fenAsYuanText, PayState } from '@kelvora/contract'
 import type { FastifyReply } from 'fastify'
 import { channelNames } from '../../domain/payments/channels.ts'
 import { PayPurpose } from '../../domain/payments/orders.ts'
-import { payProviderFor } from '../../domain/payments/providers/index.ts'
+import { payProvidersFor } from '../../domain/payments/providers/index.ts'
 import { SANDBOX_CASHIER_PATH, SANDBOX_NOTICE_FIELDS } from '../../domain/payments/providers/sandbox.ts'
 import { settleNotice, type NoticeOutcome } from '../../domain/payments/settle.ts'
 import { ApiError } from '../../http/errors.ts'
@@ -42,8 +42,8 @@ const signedFields = T.Record(T.String(), T.Unknown())
  * link's signed notice, which settles the order as a real provider's notification would.
  */
 const paySandbox: FastifyPluginAsyncTypebox = async (app) => {
-  if (app.settings.payProvider !== 'sandbox') return
-  const provider = payProviderFor(app.settings)
+  const provider = payProvidersFor(app.settings).sandbox
+  if (!provider) return
 
   app.get(SANDBOX_CASHIER_PATH, { schema: { querystring: signedFields }, onSend: strictPolicy }, async (request, reply) => {
     const notice = provider.readNotice(request.query)

@@ -9,6 +9,14 @@ import type { Settings } from '../../../settings.ts'
 import { account } from '../../ledger/index.ts'
 import type { PayProvider, PaymentNotice, ProviderChannel } from './index.ts'
 
+export interface SandboxProvider extends PayProvider {
+  readonly name: 'sandbox'
+  /** The notice in the signed fields of a hand-off link, or null unless the signature is ours. */
+  readNotice(fields: Record<string, unknown>): PaymentNotice | null
+  /** The reply the notify route gives. */
+  readonly acknowledgement: string
+}
+
 export const SANDBOX_CASHIER_PATH = '/pay/sandbox/cashier'
 
 const fieldNames = ['sn', 'amount', 'channel', 'tradeNo'] as const
@@ -24,17 +32,17 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null
 }
 
-export function sandboxProvider(settings: Pick<Settings, 'secretKey' | 'publicUrl'>): PayProvider {
+export function sandboxProvider(settings: Pick<Settings, 'secretKey' | 'publicUrl'>, channels: readonly ProviderChannel[] = [1, 2]): SandboxProvider {
   const key = signingKey(settings.secretKey)
   const signatureOf = (values: string[]) => createHmac('sha256', key).update(values.join('\n')).digest()
 
   return {
     name: 'sandbox',
-    channels: [1, 2],
+    channels,
     externalAccount: () => account.external('sandbox'),
     acknowledgement: 'success',
 
-    handOff(order) {
+    async handOff(order) {
       const values = [order.sn, String(order.amountFen), String(order.channel), 'S' + randomBytes(12).toString('hex')]
       const query = new URLSearchParams(fieldNames.map((name, i) => [name, values[i]]))
       query.set('sign', signatureOf(values).toString('base64url'))
@@ -50,7 +58,7 @@ export function sandboxProvider(settings: Pick<Settings, 'secretKey' | 'publicUr
       const expected = signatureOf(values as string[])
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
       const [sn, amount, channel, tradeNo] = values as string[]
-      if (!/^\d+$/.test(amount) || (channel !== '1' && channel !== '2')) return null
+      if (!/^\d+$/.test(amount) || !channels.some((c) => String(c) === channel)) return null
       return { sn, amountFen: Number(amount), channel: Number(channel) as ProviderChannel, tradeNo }
     },
   }
