@@ -82,6 +82,8 @@ export const LedgerKind = {
   withdrawal: 5,
   refund: 8,
   other: 9,
+  /** an operator's manual correction of a balance or of coins, with its reason as the memo */
+  adjustment: 10,
 } as const
 
 /** Ledger methods: `payType` of `GET /api/pay/income` (not the pay channels). */

@@ -63,6 +63,8 @@ export interface RealNameSubmissionsTable {
   state: number
   decided_at: number | null
   created_at: number
+  /** the reason of a rejection, shown to the user */
+  reason: Generated<string>
 }
 
 export interface AccountTables {

@@ -11,9 +11,14 @@ export interface UsersTable {
   we_chat: Generated<string>
   qq: Generated<string>
   grade: Generated<number>
+  /** end of the noble rank's term; null with grade 0, or for a rank given without a payment (no end) */
+  grade_until: number | null
   real_name_state: Generated<number>
   /** The user who invited this one. */
   recommender_id: number | null
+  /** when an operator banned the account; null while it may sign in */
+  banned_at: number | null
+  ban_reason: Generated<string>
   /** `AgentTier`; 1 for everyone unless an operator set a higher one */
   agent_tier: Generated<number>
   /** end of a higher agent tier's term; past it the user counts as tier 1 */

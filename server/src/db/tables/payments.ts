@@ -66,6 +66,10 @@ export interface WithdrawalsTable {
   state: number
   decided_at: number | null
   created_at: number
+  /** the reference of the payment made to the account; empty until paid out */
+  payout_ref: Generated<string>
+  /** why it was refused; empty otherwise */
+  reason: Generated<string>
 }
 
 export interface PaymentTables {

@@ -5,6 +5,8 @@ export interface CategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  /** 0: hidden from the app and refused for new tasks */
+  enabled: Generated<number>
   created_at: number
 }
 
@@ -69,6 +71,8 @@ export interface OrdersTable {
   deliver_time: number | null
   /** when a delivery not yet decided is approved by itself */
   review_deadline: number | null
+  /** the earlier order whose picture this delivery re-used (a near copy), or null */
+  duplicate_of: number | null
 }
 
 /** A worker's report of the task behind one of their orders, kept for operators. */
@@ -80,9 +84,12 @@ export interface ReportsTable {
   reason: string
   /** evidence picture keys joined with "," */
   images: string
-  /** 0 open; operators close it */
+  /** 0 open; operators close it with an outcome (`ReportState`) */
   state: Generated<number>
   create_time: number
+  decided_at: number | null
+  /** the operator's note on the decision */
+  note: Generated<string>
 }
 
 export interface TaskTables {

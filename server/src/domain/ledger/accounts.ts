@@ -11,8 +11,12 @@ export const account = {
   /** What a task's publisher prepaid and has not yet been paid out or refunded. */
   taskEscrow: (taskId: number) => `task:${taskId}:escrow`,
   platformRevenue: 'platform:revenue',
+  /** What the platform paid out as referral rewards. */
+  platformReferral: 'platform:referral',
   /** Withdrawals requested and not yet paid out or refused. */
   platformWithdrawals: 'platform:withdrawals',
+  /** The other side of operators' manual corrections of users' balances and coins. */
+  platformAdjustments: 'platform:adjustments',
   external: (channel: 'alipay' | 'wechat' | 'sandbox') => `external:${channel}`,
 } as const
 

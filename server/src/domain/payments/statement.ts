@@ -19,6 +19,7 @@ const kindNames: Readonly<Record<number, string>> = {
   [LedgerKind.withdrawal]: '金币提现',
   [LedgerKind.refund]: '订单退款',
   [LedgerKind.other]: '其他流水',
+  [LedgerKind.adjustment]: '平台调整',
 }
 
 const methodNames: Readonly<Record<number, string>> = {

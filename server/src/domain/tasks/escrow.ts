@@ -8,12 +8,14 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { account, LedgerKind, transfer, type Posting } from '../ledger/index.ts'
+import { rankHeldAt } from '../ranks/held.ts'
+import { taskReviewMode } from '../siteSettings/index.ts'
 import { feeRefundFor, rankBonusFor } from './fees.ts'
 
 type Trx = Transaction<Database>
 
 /** States after which a place that comes free goes back to the publisher instead of to the next worker. */
-const closedStates: readonly number[] = [TaskState.expired, TaskState.ended]
+const closedStates: readonly number[] = [TaskState.expired, TaskState.ended, TaskState.blocked]
 
 /** The task's word for a lost race on its state. */
 export const TASK_STATE_CHANGED = '悬赏状态已变更，请刷新'
@@ -22,11 +24,12 @@ const nonZero = (postings: Posting[]) => postings.filter((p) => p.amount !== 0)
 
 /**
  * Pays an unpaid task from its publisher's balance: `price × num` into the task's escrow and the 1% fee
- * into revenue; the task then awaits review, or goes live at once when reviews are automatic.
+ * into revenue; the task then awaits review, or goes live at once when reviews are automatic (the
+ * operators' setting, `taskReview` of the environment while they have not chosen).
  * Refuses with "余额不足" when the balance does not cover it, and when the task is no longer unpaid.
  */
 export async function fundTask(trx: Trx, taskId: number, now: number, taskReview: Settings['taskReview']): Promise<void> {
-  const next = taskReview === 'auto' ? TaskState.dispatching : TaskState.awaitingReview
+  const next = (await taskReviewMode(trx, taskReview)) === 'auto' ? TaskState.dispatching : TaskState.awaitingReview
   const task = await trx.updateTable('tasks').set({ state: next, update_time: now })
     .where('id', '=', taskId).where('state', '=', TaskState.awaitingPayment)
     .returning(['id', 'sn', 'title', 'user_id', 'price_fen', 'num'])
@@ -69,15 +72,15 @@ async function refundPlaces(
 const refundColumns = ['id', 'sn', 'title', 'user_id', 'price_fen', 'num', 'commission_fen', 'taken', 'refunded', 'state'] as const
 
 /**
- * Moves a task from `from` to a closed state (expired, ended, refused in review) and refunds every place
- * nobody holds. Places held by orders still open are refunded when they come free. False when the task was
+ * Moves a task from `from` to a closed state (expired, ended, refused in review, blocked) and refunds every
+ * place nobody holds. Places held by orders still open are refunded when they come free. False when the task was
  * not in `from`.
  */
 export async function closeTask(
   trx: Trx,
   taskId: number,
   from: number,
-  to: typeof TaskState.expired | typeof TaskState.ended | typeof TaskState.reviewRejected,
+  to: typeof TaskState.expired | typeof TaskState.ended | typeof TaskState.reviewRejected | typeof TaskState.blocked,
   now: number,
 ): Promise<boolean> {
   // The conditional update locks the row, so the counts it returns stay true for this transaction.
@@ -93,29 +96,32 @@ export async function closeTask(
   return true
 }
 
-/** An order no longer holds its place: the next worker may take it, or on a closed task it is refunded. */
-export async function releasePlace(trx: Trx, taskId: number, now: number): Promise<void> {
+/**
+ * Orders no longer hold `places` places (one by default): the next workers may take them, or on a closed
+ * task they are refunded.
+ */
+export async function releasePlace(trx: Trx, taskId: number, now: number, places = 1): Promise<void> {
   const task = await trx.updateTable('tasks')
-    .set({ taken: sql`taken - 1`, update_time: now })
-    .where('id', '=', taskId).where('taken', '>', 0)
+    .set({ taken: sql`taken - ${places}`, update_time: now })
+    .where('id', '=', taskId).where('taken', '>=', places)
     .returning(refundColumns).executeTakeFirst()
-  if (!task) throw new Error(`task ${taskId} has no place to release`)
+  if (!task) throw new Error(`task ${taskId} has no ${places} places to release`)
   if (!closedStates.includes(task.state)) return
-  await trx.updateTable('tasks').set({ refunded: sql`refunded + 1` }).where('id', '=', taskId).execute()
-  await refundPlaces(trx, task, task.refunded, 1, now)
+  await trx.updateTable('tasks').set({ refunded: sql`refunded + ${places}` }).where('id', '=', taskId).execute()
+  await refundPlaces(trx, task, task.refunded, places, now)
 }
 
 /**
- * Pays one approved place: the price from the task's escrow to the worker's coins, and the worker's
- * rank bonus from revenue. Completes the task when this was its last place.
+ * Pays one approved place: the price from the task's escrow to the worker's coins, and the bonus of the
+ * rank the worker holds now from revenue. Completes the task when this was its last place.
  */
 export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
   const task = await trx.updateTable('tasks')
     .set({ approved: sql`approved + 1`, update_time: now })
     .where('id', '=', taskId)
     .returning(['id', 'sn', 'title', 'price_fen']).executeTakeFirstOrThrow()
-  const worker = await trx.selectFrom('users').select('grade').where('id', '=', workerId).executeTakeFirst()
-  const bonus = rankBonusFor(task.price_fen, worker?.grade ?? 0)
+  const worker = await trx.selectFrom('users').select(['grade', 'grade_until']).where('id', '=', workerId).executeTakeFirst()
+  const bonus = rankBonusFor(task.price_fen, worker ? rankHeldAt(worker, now) : 0)
   await transfer(trx, {
     kind: LedgerKind.taskReward, ref: task.sn, memo: task.title, now,
     postings: nonZero([

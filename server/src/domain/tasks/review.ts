@@ -8,6 +8,7 @@ import { TaskState, taskStateNames, type TaskStateCode } from '@kelvora/contract
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { noRecord, type Recorder } from '../operator/record.ts'
 import { closeTask, TASK_STATE_CHANGED } from './escrow.ts'
 import { TASK_NOT_FOUND } from './publish.ts'
 
@@ -23,12 +24,15 @@ async function taskInReview(db: Kysely<Database>, sn: string) {
 }
 
 /** Lets a task awaiting review go live: it shows in the hall and workers may take its places. */
-export async function approveTask(db: Kysely<Database>, sn: string, now: number): Promise<void> {
+export async function approveTask(db: Kysely<Database>, sn: string, now: number, record: Recorder = noRecord): Promise<void> {
   const task = await taskInReview(db, sn)
-  const moved = await db.updateTable('tasks').set({ state: TaskState.dispatching, update_time: now })
-    .where('id', '=', task.id).where('state', '=', TaskState.awaitingReview)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) refuse(TASK_STATE_CHANGED)
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx.updateTable('tasks').set({ state: TaskState.dispatching, update_time: now })
+      .where('id', '=', task.id).where('state', '=', TaskState.awaitingReview)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) refuse(TASK_STATE_CHANGED)
+    await record(trx, { objectId: sn, before: { state: TaskState.awaitingReview }, after: { state: TaskState.dispatching } })
+  })
 }
 
 /**
@@ -40,15 +44,22 @@ export async function rejectTask(
   sn: string,
   reason: string,
   now: number,
+  record: Recorder = noRecord,
 ): Promise<{ publisherId: number; refundFen: number }> {
   const task = await taskInReview(db, sn)
+  const refundFen = task.price_fen * task.num + task.commission_fen
   await db.transaction().execute(async (trx) => {
     // Nobody can hold a place before the task goes live, so closing refunds all of them.
     const closed = await closeTask(trx, task.id, TaskState.awaitingReview, TaskState.reviewRejected, now)
     if (!closed) refuse(TASK_STATE_CHANGED)
     await trx.updateTable('tasks').set({ review_reason: reason.trim() || null }).where('id', '=', task.id).execute()
+    await record(trx, {
+      objectId: sn,
+      before: { state: TaskState.awaitingReview },
+      after: { state: TaskState.reviewRejected, reason: reason.trim(), refundFen },
+    })
   })
-  return { publisherId: task.user_id, refundFen: task.price_fen * task.num + task.commission_fen }
+  return { publisherId: task.user_id, refundFen }
 }
 
 /** Paid tasks waiting for the platform's review, oldest first. */

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { clearFailures, isThrottled, recordFailure, signInByAddress, signInByPhone, tooManyWrongPasswords } from '../throttle/index.ts'
 import { findUserByPhone } from './accounts.ts'
+import { bannedText } from './bans.ts'
 import { verifyPassword } from './password.ts'
 
 export async function signIn(
@@ -27,5 +28,7 @@ export async function signIn(
     refuse('手机号或密码错误')
   }
   await clearFailures(db, signInByPhone, phone)
+  // Told only to whoever knows the password, so the ban does not reveal that the number has an account.
+  if (user.banned_at !== null) refuse(bannedText)
   return issueSession(db, user.id, now)
 }

@@ -1,0 +1,3 @@
+/** What other areas use of the settings operators switch. */
+export { enabledPayChannels, setPayChannels, setTaskReviewMode, taskReviewMode, type TaskReviewMode } from './platform.ts'
+export { siteContent, siteDefaults, updateSiteContent } from './site.ts'
