@@ -4,12 +4,14 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Logger } from 'pino'
+import { adminPlugin } from './admin/index.ts'
 import { authPlugin } from './auth/plugin.ts'
 import type { Database } from './db/schema.ts'
-import { registerErrorHandler } from './http/errorHandler.ts'
+import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH, registerErrorHandler } from './http/errorHandler.ts'
 import { registerFormBody } from './http/formBody.ts'
 import { createLogger } from './http/logging.ts'
 import { OneLinePerRequest, requestLogger } from './http/requestLogger.ts'
+import { registerWireInputRules } from './http/schema.ts'
 import { registerSecurity } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import { setWireTimeZone } from './http/time.ts'
@@ -31,8 +33,10 @@ export async function buildApp({ settings, db, logger }: AppOptions): Promise<Fa
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     // Refuse pathologically long query strings and bodies before any route sees them.
-    routerOptions: { maxParamLength: 200 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   await app.register(fp(async (instance) => {
@@ -44,9 +48,11 @@ export async function buildApp({ settings, db, logger }: AppOptions): Promise<Fa
 
   registerErrorHandler(app)
   registerFormBody(app)
+  registerWireInputRules(app)
   await registerSecurity(app, settings)
   await app.register(authPlugin)
   await registerStatic(app, settings)
   await app.register(routes)
+  await app.register(adminPlugin)
   return app
 }
