@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import { purgeExpiredSessions } from '../auth/sessions.ts'
 import { refreshStatistics } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
+import { purgeOperatorSessions } from '../domain/operators/sessions.ts'
 import { forgetOldCodes } from '../domain/sms/codes.ts'
 import { forgetOldFailures } from '../domain/throttle/index.ts'
 import { approveOverdueReviews, completeTasks, expireDeliveries, expireTasks } from '../domain/orders/sweeps.ts'
@@ -23,5 +24,6 @@ export const sweeps: Sweep[] = [
   { name: 'orders.approveOverdueReviews', run: approveOverdueReviews },
   { name: 'tasks.complete', run: completeTasks },
   { name: 'tasks.expire', run: expireTasks },
+  { name: 'operatorSessions.purgeEnded', run: purgeOperatorSessions },
   { name: 'db.refreshStatistics', run: refreshStatistics },
 ]

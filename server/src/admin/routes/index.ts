@@ -1,0 +1,7 @@
+/** Every console route plugin, one line each; paths are relative to /admin/api. */
+import type { FastifyInstance } from 'fastify'
+import session from './session.ts'
+
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(session)
+}

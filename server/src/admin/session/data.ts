@@ -1,0 +1,22 @@
+/** The session as the console sees it. */
+import type { OperatorRole, SessionData } from '@kelvora/contract/admin'
+import type { OperatorSession } from '../../domain/operators/sessions.ts'
+import { csrfTokenOf } from '../../domain/operators/sessions.ts'
+import { T } from '../../http/schema.ts'
+
+export const SessionDataSchema = T.Object({
+  operator: T.Object({
+    id: T.Integer(),
+    name: T.String(),
+    role: T.Union([T.Literal('admin'), T.Literal('reviewer'), T.Literal('finance')]),
+    mustChangePassword: T.Boolean(),
+  }),
+  csrfToken: T.String(),
+})
+
+export function sessionData(secretKey: Buffer, session: OperatorSession): SessionData {
+  return {
+    operator: { id: session.operatorId, name: session.name, role: session.role as OperatorRole, mustChangePassword: session.mustChangePassword },
+    csrfToken: csrfTokenOf(secretKey, session),
+  }
+}
