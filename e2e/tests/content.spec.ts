@@ -77,7 +77,7 @@ test.describe('promotion and invitation', () => {
     await expect(invitePage.getByPlaceholder('邀请码(选填)')).toHaveValue(String(owner.id))
     await invitePage.getByRole('button', { name: '立即注册' }).click()
     await expect(invitePage.getByText('注册成功')).toBeVisible()
-    await expect(invitePage.getByRole('link', { name: 'Android版下载' })).toBeVisible()
+    await expect(invitePage.getByRole('link', { name: '打开网页版' })).toBeVisible()
 
     const row = server.sqlRow<{ recommender_id: number }>('select recommender_id from users where phone_num = ?', phone)
     expect(row?.recommender_id).toBe(owner.id)

@@ -27,3 +27,18 @@ export async function rememberedPassword(phone: string): Promise<string> {
   if (!platform.credentials.available()) return ''
   return (await platform.credentials.load(phone).catch(() => null)) ?? ''
 }
+
+/**
+ * After the bound phone changed from `oldPhone` to `newPhone`: a sign-in remembered under the old
+ * number moves to the new one (plain phone and the secure store's id), since the old number no
+ * longer signs in. A sign-in remembered for another number is left alone.
+ */
+export async function rememberRebound(oldPhone: string, newPhone: string): Promise<void> {
+  if (rememberedPhone() !== oldPhone) return
+  platform.storage.set(phoneKey, newPhone)
+  if (!platform.credentials.available()) return
+  const password = await rememberedPassword(oldPhone)
+  if (!password) return
+  await platform.credentials.remove(oldPhone).catch(() => undefined)
+  await platform.credentials.save(newPhone, password).catch(() => undefined)
+}

@@ -3,6 +3,7 @@ import type { LoginRequest } from '@kelvora/contract'
 import { login } from '@/api/user'
 import { storeSession } from '@/api/session'
 import { afterSuccess } from '@/ui'
+import { useSubmit } from './useSubmit.ts'
 import { checkLoginForm } from './accountForms.ts'
 import { rememberedPassword, rememberedPhone, rememberLogin } from './rememberedLogin.ts'
 
@@ -23,7 +24,7 @@ export function useLoginForm(afterSignIn: () => void) {
     info.passWord = await rememberedPassword(phone)
   }
 
-  async function submit() {
+  const { busy: submitting, run: submit } = useSubmit(async () => {
     if (!checkLoginForm(info)) return
     const form = { ...info }
     if (isChecked.value) void rememberLogin(form)
@@ -31,7 +32,8 @@ export function useLoginForm(afterSignIn: () => void) {
     if (!reply.ok) return
     storeSession(reply.data)
     afterSuccess('登录成功', afterSignIn)
-  }
+    return true
+  })
 
-  return { info, isChecked, fillRemembered, submit }
+  return { info, isChecked, fillRemembered, submit, submitting }
 }

@@ -11,6 +11,8 @@ export interface PagedListOptions<T> {
   auth?: RequestAuth
   /** When a page marks the end; by default a page shorter than a full one. */
   isEnd?: (page: T[], pageSize: number) => boolean
+  /** Called when the server refuses a page (its message is already shown), e.g. to drop the filter it refused. */
+  onRefused?: () => void
 }
 
 export interface PagedList<T> {
@@ -31,7 +33,7 @@ const shortPage = <T>(page: T[], pageSize: number) => page.length < pageSize
  * and replaces `count`; a short page or a network failure marks the end. A reply to a request made
  * before a restart is dropped.
  */
-export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth, isEnd = shortPage }: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth, isEnd = shortPage, onRefused }: PagedListOptions<T>): PagedList<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const count = ref(0)
   const finished = ref(false)
@@ -50,6 +52,7 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
     loading.value = false
     if (!result.ok) {
       if (result.network) finished.value = true
+      else onRefused?.()
       return
     }
     const entries = Array.isArray(result.data) ? result.data : []

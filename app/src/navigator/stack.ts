@@ -25,6 +25,9 @@ interface StartTarget {
 }
 let startTarget: StartTarget | undefined
 
+/** The route of the screen whose closing showed the current top screen; '' when it was shown otherwise. */
+let revealedBy = ''
+
 export const topScreen = computed(() => state.stack.at(-1) ?? state.root)
 
 /** Every mounted screen, in a stable order. */
@@ -70,10 +73,19 @@ function change(mutate: () => void, record?: () => void): void {
   mutate()
   record?.()
   const after = topScreen.value
+  revealedBy = before && before !== after && before.closed && after?.opened ? before.def.route : ''
   if (before && before !== after) fireHide(before)
   if (after) fireShow(after)
   const shown = topScreen.value
   if (shown) document.title = shown.def.title || shown.def.windowTitle || 'Kelvora'
+}
+
+/**
+ * The route of the screen that was closed to show the current top screen (a back, a tab switch over
+ * it), or '' when the top screen was pushed, switched to from a screen that stays, or rebuilt.
+ */
+export function revealedByClosing(): string {
+  return revealedBy
 }
 
 function closeTop(count: number): void {

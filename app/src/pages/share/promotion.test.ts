@@ -8,7 +8,7 @@ import { findScreen } from '@/pages'
 import { fakeFetch } from '@/test/fakeFetch'
 import ShareScreen from './index.vue'
 
-vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn() }))
+vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn(), switchTab: vi.fn(), revealedByClosing: () => '' }))
 vi.mock('@/ui', () => ({ toast: vi.fn() }))
 
 const menu = [

@@ -3,8 +3,9 @@ import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } fr
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
-import { orderStateNameOf, toTaskBrief } from '../tasks/records.ts'
+import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
+import { orderStateName } from './stateName.ts'
 
 export interface OrderPageQuery {
   pages: number
@@ -18,8 +19,8 @@ function ordersWithTask(db: Db) {
     .innerJoin('tasks', 'tasks.id', 'orders.task_id')
     .leftJoin('categories', 'categories.id', 'tasks.category_id')
     .select([
-      'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.deadline', 'orders.deliver_text',
-      'orders.deliver_img', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
+      'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.update_time', 'orders.deadline', 'orders.deliver_text',
+      'orders.deliver_img', 'orders.duplicate_of', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
     ])
 }
 
@@ -29,7 +30,7 @@ function toOrderRecord(row: OrderRow): OrderRecord {
   return {
     id: row.id,
     state: row.state as OrderStateCode,
-    stateName: orderStateNameOf(row.state),
+    stateName: orderStateName(row),
     coin: row.price_fen,
     reason: row.reason,
     createTime: toWireTime(row.create_time),
@@ -40,7 +41,12 @@ function toOrderRecord(row: OrderRow): OrderRecord {
   }
 }
 
-async function pageOfOrders(db: Db, where: { column: 'orders.user_id' | 'orders.task_id'; value: number }, query: OrderPageQuery) {
+async function pageOfOrders(
+  db: Db,
+  where: { column: 'orders.user_id' | 'orders.task_id'; value: number },
+  query: OrderPageQuery,
+  extra: (row: OrderRow) => Partial<OrderRecord> = () => ({}),
+) {
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
   let rows = ordersWithTask(db).where(where.column, '=', where.value)
   let total = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where.column, '=', where.value)
@@ -52,7 +58,7 @@ async function pageOfOrders(db: Db, where: { column: 'orders.user_id' | 'orders.
     rows.orderBy('orders.id', 'desc').limit(limit).offset(offset).execute(),
     total.executeTakeFirstOrThrow(),
   ])
-  return { rows: page.map(toOrderRecord), count: Number(count.n) }
+  return { rows: page.map((row) => ({ ...toOrderRecord(row), ...extra(row) })), count: Number(count.n) }
 }
 
 /** The worker's own orders, newest first. */
@@ -60,11 +66,14 @@ export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) 
   return pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
 }
 
-/** The orders of one task, for its publisher only. */
+/**
+ * The orders of one task, for its publisher only; each names the earlier order whose picture it re-used
+ * (`duplicateOf`), which only the reviewer sees.
+ */
 export async function ordersOfTask(db: Db, publisherId: number, taskId: number, query: OrderPageQuery) {
   const task = await db.selectFrom('tasks').select('user_id').where('id', '=', taskId).executeTakeFirst()
   if (!task || task.user_id !== publisherId) refuse('悬赏不存在')
-  return pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query)
+  return pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => ({ duplicateOf: row.duplicate_of }))
 }
 
 /** The most recently approved orders with their task's number and title. */

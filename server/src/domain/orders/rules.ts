@@ -7,6 +7,8 @@ export interface EarlierOrder {
   id: number
   state: number
   create_time: number
+  update_time: number
+  deadline: number
 }
 
 /**

@@ -2,7 +2,7 @@
  * Recharges of the balance. The preset amounts carry a bonus from the platform ("赠20元" beside 200 yuan
  * and so on); it is paid with the recharge, for any amount that reaches the tier.
  */
-import { yuanToFen } from '@kelvora/contract'
+import { fenToYuan, yuanToFen } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -21,10 +21,11 @@ export function rechargeBonusFor(amountFen: number): number {
   return bonusTiers.find(([least]) => amountFen >= least)?.[1] ?? 0
 }
 
-/** A recharge order of `amount` yuan as typed; answers its pay serial number. */
-export async function createRecharge(db: Kysely<Database>, userId: number, amount: string, now: number, offsetMinutes: number): Promise<string> {
+/** A recharge order of `amount` yuan as typed, at most `capFen`; answers its pay serial number. */
+export async function createRecharge(db: Kysely<Database>, userId: number, amount: string, now: number, offsetMinutes: number, capFen: number): Promise<string> {
   const amountFen = yuanToFen(amount) ?? refuse('充值金额格式不正确')
   if (amountFen <= 0) refuse('充值金额必须大于0')
+  if (amountFen > capFen) refuse(`单笔充值金额不能超过${fenToYuan(capFen)}元`)
   return createPayOrder(db, { userId, purpose: PayPurpose.recharge, amountFen, now, offsetMinutes })
 }
 

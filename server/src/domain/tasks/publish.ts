@@ -2,7 +2,7 @@
  * Writing a task: the publish form's fields checked in the form's order, a new unpaid task, and changes
  * to a task while it is still unpaid. Every refusal names the field it is about.
  */
-import { commissionFor, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
+import { commissionFor, fenToYuan, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -69,8 +69,8 @@ async function categoryOf(db: Kysely<Database>, value: string): Promise<number> 
   return row?.id ?? refuse('悬赏标签不存在')
 }
 
-/** Checks the publish form of `userId` at `now` and answers the task's fields as stored. */
-export async function checkTaskForm(db: Kysely<Database>, userId: number, form: TaskWriteRequest, now: number): Promise<TaskFields> {
+/** Checks the publish form of `userId` at `now`, its bounty (price × places) within `maxTotalFen`, and answers the task's fields as stored. */
+export async function checkTaskForm(db: Kysely<Database>, userId: number, form: TaskWriteRequest, now: number, maxTotalFen: number): Promise<TaskFields> {
   const title = text(form.title, '悬赏标题', '悬赏标题不能为空', TITLE_MAX)
   const projectName = text(form.projectName, '项目名称', '悬赏名称不能为空', PROJECT_NAME_MAX)
   const describe = text(form.describe, '悬赏描述', '悬赏描述不能为空', DESCRIBE_MAX)
@@ -94,6 +94,7 @@ export async function checkTaskForm(db: Kysely<Database>, userId: number, form: 
   const num = /^\d+$/.test(numText) ? Number(numText) : 0
   if (num < 1) refuse('投放数量必须是正整数')
   if (num > MAX_NUM) refuse(`投放数量不能超过${MAX_NUM}个`)
+  if (priceFen * num > maxTotalFen) refuse(`悬赏总金额（悬赏价格×投放数量）不能超过${fenToYuan(maxTotalFen)}元`)
 
   const step = await checkSteps(db, userId, form.step)
   return {
@@ -103,8 +104,8 @@ export async function checkTaskForm(db: Kysely<Database>, userId: number, form: 
 }
 
 /** `POST /api/goods`: a new task awaiting payment; its `sn` is what the prepayment pays. */
-export async function createTask(db: Kysely<Database>, userId: number, form: TaskWriteRequest, now: number, offsetMinutes: number): Promise<TaskCreateReply> {
-  const fields = await checkTaskForm(db, userId, form, now)
+export async function createTask(db: Kysely<Database>, userId: number, form: TaskWriteRequest, now: number, offsetMinutes: number, maxTotalFen: number): Promise<TaskCreateReply> {
+  const fields = await checkTaskForm(db, userId, form, now, maxTotalFen)
   return insertTask(db, { ...fields, user_id: userId }, now, offsetMinutes)
 }
 
@@ -112,11 +113,11 @@ export async function createTask(db: Kysely<Database>, userId: number, form: Tas
  * `PUT /api/goods/{sn}`: the publisher's own task, only while it awaits payment. The fee follows the new
  * price and places; a payment settling meanwhile wins, and this change then answers that the state moved.
  */
-export async function updateTask(db: Kysely<Database>, userId: number, sn: string, form: TaskWriteRequest, now: number): Promise<void> {
+export async function updateTask(db: Kysely<Database>, userId: number, sn: string, form: TaskWriteRequest, now: number, maxTotalFen: number): Promise<void> {
   const task = await db.selectFrom('tasks').select(['user_id', 'state']).where('sn', '=', sn).where('deleted_time', 'is', null).executeTakeFirst()
   if (!task || task.user_id !== userId) refuse(TASK_NOT_FOUND)
   if (task.state !== TaskState.awaitingPayment) refuse('只有待付款的悬赏可以修改')
-  const fields = await checkTaskForm(db, userId, form, now)
+  const fields = await checkTaskForm(db, userId, form, now, maxTotalFen)
   const done = await db.updateTable('tasks')
     .set({ ...fields, commission_fen: commissionFor(fields.price_fen, fields.num), update_time: now })
     .where('sn', '=', sn).where('user_id', '=', userId).where('state', '=', TaskState.awaitingPayment)

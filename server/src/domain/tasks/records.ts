@@ -1,12 +1,13 @@
 /** Task rows mapped to the shapes the task travels in: money in yuan, coins, times as wire text. */
 import {
-  fenToYuan, orderStateNames, taskStateNames,
+  fenToYuan, taskStateNames,
   type OrderStateCode, type PublisherTaskRecord, type SystemCode, type TaskBrief, type TaskDetailRecord,
   type TaskListRecord, type TaskStateCode,
 } from '@kelvora/contract'
 import type { Selectable } from 'kysely'
 import type { TasksTable } from '../../db/tables/tasks.ts'
 import { toWireTime } from '../../http/time.ts'
+import { orderStateName, type NamedOrderState } from '../orders/stateName.ts'
 import { maskPhone } from '../users/phoneMask.ts'
 import { parseSteps } from './steps.ts'
 
@@ -16,9 +17,8 @@ export type TaskRow = Selectable<TasksTable>
 export type NamedTaskRow = TaskRow & { category_name: string | null; publisher_nick: string | null; publisher_phone: string | null }
 
 /** The viewer's own order on a task, when they have one to show. */
-export interface ViewerOrder {
+export interface ViewerOrder extends NamedOrderState {
   id: number
-  state: number
 }
 
 /** Counts of a task's orders in states 1 to 4. */
@@ -28,10 +28,6 @@ export const noOrders: OrderCounts = { 1: 0, 2: 0, 3: 0, 4: 0 }
 
 export function stateNameOf(state: number): string {
   return taskStateNames[state as TaskStateCode] ?? ''
-}
-
-export function orderStateNameOf(state: number): string {
-  return orderStateNames[state as OrderStateCode] ?? ''
 }
 
 /** The publisher as a worker sees them: the nickname, or the phone number with its middle hidden. */
@@ -100,7 +96,7 @@ export function toTaskDetail(row: NamedTaskRow, counts: OrderCounts, viewer: Vie
   if (viewer) {
     record.orderId = viewer.id
     record.orderState = viewer.state as OrderStateCode
-    record.orderStateName = orderStateNameOf(viewer.state)
+    record.orderStateName = orderStateName(viewer)
   }
   return record
 }

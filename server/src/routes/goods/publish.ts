@@ -33,7 +33,7 @@ const taskForm = T.Object({
 const publish: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/goods', { ...signedInOnly, schema: { body: taskForm } }, async (request) => {
     const userId = requireUser(request)
-    return ok<TaskCreateReply>(await createTask(app.db, userId, request.body, Date.now(), app.settings.timeZoneOffsetMinutes))
+    return ok<TaskCreateReply>(await createTask(app.db, userId, request.body, Date.now(), app.settings.timeZoneOffsetMinutes, app.settings.amountCaps.taskTotalFen))
   })
 
   app.put('/api/goods/:sn', {
@@ -41,7 +41,7 @@ const publish: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: T.Object({ sn: Text({ title: '悬赏编号', maxLength: 40 }) }), body: taskForm },
   }, async (request) => {
     const userId = requireUser(request)
-    await updateTask(app.db, userId, request.params.sn, request.body, Date.now())
+    await updateTask(app.db, userId, request.params.sn, request.body, Date.now(), app.settings.amountCaps.taskTotalFen)
     return ok()
   })
 }

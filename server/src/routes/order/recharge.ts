@@ -12,7 +12,7 @@ const recharge: FastifyPluginAsyncTypebox = async (app) => {
     ...signedInOnly,
     schema: { body: T.Object({ amount: Text({ title: '充值金额', maxLength: 20 }) }) },
   }, async (request) => {
-    const sn = await createRecharge(app.db, requireUser(request), request.body.amount, Date.now(), app.settings.timeZoneOffsetMinutes)
+    const sn = await createRecharge(app.db, requireUser(request), request.body.amount, Date.now(), app.settings.timeZoneOffsetMinutes, app.settings.amountCaps.rechargeFen)
     return ok<RechargeReply>({ sn })
   })
 }

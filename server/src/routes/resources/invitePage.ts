@@ -27,6 +27,7 @@ export function renderInvitePage(inviteCode: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>注册Kelvora</title>
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <link rel="stylesheet" href="/api/resources/register.css">
 <script src="/api/resources/register.js" defer></script>
 </head>
@@ -52,9 +53,8 @@ export function renderInvitePage(inviteCode: string): string {
   </form>
   <section id="download" hidden>
     <h2>注册成功</h2>
-    <p>下载Kelvora APP，用手机号和密码登录即可开始接单</p>
-    <ul id="download-links"></ul>
-    <p id="no-download" hidden>暂无可用的下载地址，请稍后再试</p>
+    <p>用刚注册的手机号和密码登录Kelvora，即可开始接单</p>
+    <ul id="download-links"><li><a href="/" id="open-web">打开网页版</a></li></ul>
   </section>
 </main>
 </body>

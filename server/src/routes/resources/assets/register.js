@@ -6,7 +6,11 @@
   var message = document.getElementById('message')
   var countdown = 0
 
-  function say(text) { message.textContent = text }
+  // A confirmation reads apart from a refusal.
+  function say(text, good) {
+    message.textContent = text
+    message.className = good ? 'good' : ''
+  }
   // Passwords go as typed; the other fields without stray blanks.
   function field(name) {
     var value = form.elements.namedItem(name).value
@@ -33,7 +37,7 @@
     if (countdown > 0) return
     call('GET', '/api/operation/smsCode', { phoneNum: phoneNum }).then(function (reply) {
       if (reply.code !== 0) return say(reply.msg || '')
-      say('发送成功')
+      say('发送成功', true)
       countdown = 60
       tick()
     }, function () { say('网络超时') })
@@ -41,11 +45,11 @@
 
   var required = [['phoneNum', '手机号不能为空'], ['code', '验证码不能为空'], ['passWord', '密码不能为空'], ['confirmPassWord', '请再次输入密码']]
 
+  // The web edition is always offered; an app's download only where its edition names an address.
   function showDownloads() {
     form.hidden = true
     document.getElementById('download').hidden = false
     var list = document.getElementById('download-links')
-    var none = document.getElementById('no-download')
     call('GET', '/api/layout/edition', {}).then(function (reply) {
       var entries = reply.code === 0 && Array.isArray(reply.data) ? reply.data : []
       entries.forEach(function (entry) {
@@ -55,10 +59,9 @@
         link.textContent = entry.system === 3 ? 'iOS版下载' : 'Android版下载'
         var item = document.createElement('li')
         item.appendChild(link)
-        list.appendChild(item)
+        list.insertBefore(item, list.lastElementChild)
       })
-      none.hidden = list.children.length > 0
-    }, function () { none.hidden = false })
+    }, function () {})
   }
 
   form.addEventListener('submit', function (event) {
