@@ -16,6 +16,8 @@ export interface Screen {
   title: string
   component: () => Promise<Component | { default: Component }>
   group: AdminGroup
+  /** Props the screen's component receives (one component serving two screens). */
+  props?: Record<string, unknown>
   /** The side menu's section and label; screens reached from others (a detail page) have none. */
   menu?: { section: string; label?: string }
 }
@@ -28,6 +30,47 @@ export const screens: Screen[] = [
     component: () => import('@/screens/dashboard/Dashboard.vue'),
     group: 'dashboard',
     menu: { section: '概览' },
+  },
+  {
+    path: 'tasks/review',
+    name: 'taskReview',
+    title: '悬赏审核',
+    component: () => import('@/screens/tasks/TaskList.vue'),
+    group: 'tasks',
+    props: { reviewQueue: true },
+    menu: { section: '审核' },
+  },
+  {
+    path: 'tasks',
+    name: 'tasks',
+    title: '悬赏管理',
+    component: () => import('@/screens/tasks/TaskList.vue'),
+    group: 'tasks',
+    menu: { section: '审核' },
+  },
+  {
+    path: 'reports',
+    name: 'reports',
+    title: '举报处理',
+    component: () => import('@/screens/reports/ReportList.vue'),
+    group: 'reports',
+    menu: { section: '审核' },
+  },
+  {
+    path: 'realName',
+    name: 'realName',
+    title: '实名认证',
+    component: () => import('@/screens/realName/RealNameList.vue'),
+    group: 'realName',
+    menu: { section: '审核' },
+  },
+  {
+    path: 'withdrawals',
+    name: 'withdrawals',
+    title: '提现审核',
+    component: () => import('@/screens/withdrawals/WithdrawalList.vue'),
+    group: 'withdrawals',
+    menu: { section: '财务' },
   },
 ]
 
@@ -48,6 +91,7 @@ const routes: RouteRecordRaw[] = [
         path: screen.path,
         name: screen.name,
         component: screen.component,
+        props: screen.props ?? false,
         meta: { title: screen.title, group: screen.group },
       })),
       { path: 'forbidden', name: 'forbidden', component: () => import('@/screens/session/Forbidden.vue'), meta: { title: '没有权限' } },

@@ -24,7 +24,8 @@ export interface Paged<T> {
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-export type Query = Record<string, string | number | boolean | undefined | null>
+/** Query parameters: empty, null and absent values are left out. */
+export type Query = object
 
 let csrfToken = ''
 
@@ -46,7 +47,7 @@ export function onSessionReply(handler: CodeHandler): void {
 
 function address(path: string, query?: Query): string {
   const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(query ?? {})) {
+  for (const [name, value] of Object.entries(query ?? {}) as [string, unknown][]) {
     if (value === undefined || value === null || value === '') continue
     params.append(name, String(value))
   }
@@ -56,7 +57,9 @@ function address(path: string, query?: Query): string {
 
 async function send<T>(method: Method, path: string, query?: Query, body?: unknown): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = { Accept: 'application/json' }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  // A file goes as multipart form data, whose boundary the browser writes into the content type itself.
+  const multipart = body instanceof FormData
+  if (body !== undefined && !multipart) headers['Content-Type'] = 'application/json'
   if (method !== 'GET' && csrfToken) headers[CSRF_HEADER] = csrfToken
   let response: Response
   try {
@@ -64,7 +67,7 @@ async function send<T>(method: Method, path: string, query?: Query, body?: unkno
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : multipart ? body : JSON.stringify(body),
     })
   } catch {
     throw new ApiError(-1, networkFailureText)
@@ -102,6 +105,13 @@ export async function post<T = void>(path: string, body: unknown = {}): Promise<
 
 export async function put<T = void>(path: string, body: unknown = {}): Promise<T> {
   return (await call<T>('PUT', path, undefined, body)).data as T
+}
+
+/** Sends one file as the multipart field `file` (a picture upload). */
+export async function upload<T>(path: string, file: File): Promise<T> {
+  const form = new FormData()
+  form.append('file', file)
+  return (await call<T>('POST', path, undefined, form)).data as T
 }
 
 export async function del<T = void>(path: string): Promise<T> {

@@ -9,14 +9,17 @@ import { failureText } from '@/api/http'
 export interface ConfirmedAction<Result> {
   title: string
   message: string
-  /** Asks for a text instead of a plain yes: the action receives it, trimmed. */
-  input?: { placeholder: string; required: string; maxLength?: number }
+  /**
+   * Asks for a text instead of a plain yes: the action receives it, trimmed. With `required` (the
+   * message shown when it is left empty) the text cannot be empty.
+   */
+  input?: { placeholder: string; required?: string; maxLength?: number }
   confirmText?: string
   /** The danger style for actions that take something away (reject, block, ban). */
   danger?: boolean
   action: (text: string) => Promise<Result>
-  /** The message after success. */
-  done: string
+  /** The message after success, or how to word it from the reply. */
+  done: string | ((result: Result) => string)
   /** Runs after the action, whether it succeeded or was refused. */
   reload?: () => unknown
 }
@@ -38,7 +41,7 @@ export async function confirmThenAct<Result>(spec: ConfirmedAction<Result>): Pro
         inputPlaceholder: placeholder,
         inputValidator: (value: string) => {
           const trimmed = (value ?? '').trim()
-          if (!trimmed) return required
+          if (!trimmed && required) return required
           if (maxLength && trimmed.length > maxLength) return `最多 ${maxLength} 个字`
           return true
         },
@@ -52,9 +55,9 @@ export async function confirmThenAct<Result>(spec: ConfirmedAction<Result>): Pro
   }
   let succeeded = false
   try {
-    await spec.action(text)
+    const result = await spec.action(text)
     succeeded = true
-    ElMessage.success(spec.done)
+    ElMessage.success(typeof spec.done === 'string' ? spec.done : spec.done(result))
   } catch (error) {
     ElMessage.error(failureText(error))
   }

@@ -25,6 +25,9 @@ export interface PagedTable<Item, Filters extends object> {
   reset: () => Promise<void>
 }
 
+/** What a paging bar needs of a list, whatever its rows. */
+export type Paging = Pick<PagedTable<unknown, object>, 'page' | 'pageSize' | 'count' | 'error' | 'reload' | 'search'>
+
 export function usePagedTable<Item, Filters extends object>(
   load: (query: Filters & PageQuery) => Promise<Paged<Item>>,
   initialFilters: Filters,

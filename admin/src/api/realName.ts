@@ -1,0 +1,8 @@
+import type { AdminRealNameDetail, AdminRealNameItem, AdminRealNameListQuery, RealNameRevealReply } from '@kelvora/contract/admin'
+import { get, getPage, post } from './http'
+
+export const listRealNames = (query: AdminRealNameListQuery) => getPage<AdminRealNameItem>('/realName', query)
+export const fetchRealName = (id: number) => get<AdminRealNameDetail>(`/realName/${id}`)
+export const revealIdNumber = (id: number) => post<RealNameRevealReply>(`/realName/${id}/reveal`)
+export const approveRealName = (id: number) => post(`/realName/${id}/approve`)
+export const rejectRealName = (id: number, reason: string) => post(`/realName/${id}/reject`, { reason })
