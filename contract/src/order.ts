@@ -1,5 +1,6 @@
 /** Orders: one worker's acceptance of one task, its states and the request bodies of the order endpoints. */
 
+import type { OrderPrecheck } from './precheck.ts'
 import type { TaskBrief } from './task.ts'
 
 /** Order states. */
@@ -38,6 +39,10 @@ export interface OrderRecord {
   /** picture keys joined with "," */
   deliverImg: string
   goods: TaskBrief
+  /** in the review list of the task's publisher: the earlier order whose picture this delivery re-used, or null */
+  duplicateOf?: number | null
+  /** in the review list of the task's publisher: what the pre-check found in the delivered pictures */
+  precheck?: OrderPrecheck
 }
 
 /** `POST /api/order` */

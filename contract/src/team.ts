@@ -47,7 +47,7 @@ export interface TeamMemberUser {
   nickName: string
   /** avatar: a storage key, an absolute URL, or empty */
   actor: string
-  /** the middle four digits hidden: "138****5678" */
+  /** a disciple's whole bound number; a grand-disciple's with the middle four digits hidden: "138****5678" */
   phoneNum: string
   grade: number
   /** registration */

@@ -58,6 +58,8 @@ export interface UserInfo {
   /** avatar: a storage key, an absolute URL, or empty */
   actor: string
   grade: number
+  /** when the noble rank's term ends (a wire time); null without a rank, or for a rank given without an end */
+  gradeExpireTime: string | null
   /** earnings balance in gold coins (1 coin = 1 fen) */
   coin: number
   /** invitees: direct ones and theirs */

@@ -6,10 +6,11 @@ import type { Kysely } from 'kysely'
 import { purgeExpiredSessions } from '../auth/sessions.ts'
 import { refreshStatistics } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
-import { purgeOperatorSessions } from '../domain/operators/sessions.ts'
 import { forgetOldCodes } from '../domain/sms/codes.ts'
 import { forgetOldFailures } from '../domain/throttle/index.ts'
 import { approveOverdueReviews, completeTasks, expireDeliveries, expireTasks } from '../domain/orders/sweeps.ts'
+import { expireRanks } from '../domain/ranks/index.ts'
+import { purgeOperatorSessions } from '../domain/operators/sessions.ts'
 
 export interface Sweep {
   name: string
@@ -24,6 +25,7 @@ export const sweeps: Sweep[] = [
   { name: 'orders.approveOverdueReviews', run: approveOverdueReviews },
   { name: 'tasks.complete', run: completeTasks },
   { name: 'tasks.expire', run: expireTasks },
+  { name: 'ranks.expire', run: expireRanks },
   { name: 'operatorSessions.purgeEnded', run: purgeOperatorSessions },
   { name: 'db.refreshStatistics', run: refreshStatistics },
 ]

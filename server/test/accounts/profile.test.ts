@@ -24,7 +24,7 @@ describeEachDb('profile', (env) => {
     const reply = await call(env().app, 'GET', '/api/user', { token })
     expect(reply).toMatchObject({ code: 0 })
     expect(reply.data).toEqual({
-      id: user.id, nickName: '小明', actor: '', grade: 0, coin: 250, team: 4, balance: 123.45,
+      id: user.id, nickName: '小明', actor: '', grade: 0, gradeExpireTime: null, coin: 250, team: 4, balance: 123.45,
       phoneNum: user.phoneNum, realName: 0, weChat: '', qq: '', withdrawalAccount: [],
     })
   })

@@ -47,7 +47,7 @@ describeEachDb('noble ranks', (env) => {
     call(env().app, 'POST', '/api/user/vip', { token, form: { orderType, grade } })
   const gradeOf = async (id: number) => (await env().db.selectFrom('users').select('grade').where('id', '=', id).executeTakeFirstOrThrow()).grade
 
-  it('sells a rank from the balance at its price and never sells one held or below it', async () => {
+  it('sells a rank from the balance at its price and never sells one below the rank held', async () => {
     const { db, app } = env()
     const user = await payer(db, { balanceFen: 9_899 })
     expect(await rankOrder(user.token, 5)).toMatchObject({ code: 1, msg: '请选择贵族身份' })
@@ -64,7 +64,8 @@ describeEachDb('noble ranks', (env) => {
     expect(await gradeOf(richer.id)).toBe(4)
     expect((await balancesOf(db, richer.id)).balanceFen).toBe(0)
     expect(await balanceOf(db, account.platformRevenue)).toBe(revenue + 9_900)
-    expect(await rankOrder(richer.token, 4)).toMatchObject({ code: 1, msg: '您已拥有该贵族等级或更高等级' })
+    await db.updateTable('users').set({ grade: 7 }).where('id', '=', richer.id).execute()
+    expect(await rankOrder(richer.token, 4)).toMatchObject({ code: 1, msg: '您已拥有更高的贵族等级，不能开通较低等级' })
     expect(await checkInvariants(db)).toEqual([])
   })
 

@@ -11,6 +11,16 @@ export interface TeamRewardsTable {
   created_at: number
 }
 
+/** A referral reward decided for an invitee at one level (1 from their inviter's side, 2 the inviter's inviter). */
+export interface ReferralRewardsTable {
+  member_id: number
+  level: number
+  /** the user paid */
+  user_id: number
+  created_at: number
+}
+
 export interface TeamTables {
   team_rewards: TeamRewardsTable
+  referral_rewards: ReferralRewardsTable
 }

@@ -3,6 +3,8 @@ import { OrderState, ReplyText } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import type { Storage } from '../../storage/index.ts'
+import { hashPictures, recordDeliveredPictures } from '../duplicates/index.ts'
 import { proofRequired, parseSteps } from '../tasks/steps.ts'
 import { ownsUploads } from '../uploads/index.ts'
 
@@ -15,6 +17,8 @@ export interface Delivery {
   deliverImg: string
   deliverText: string
   now: number
+  /** where the pictures are: given, each is hashed and the order marked when it re-uses an earlier one */
+  storage?: Storage
 }
 
 /** Picture keys joined with ",", without blanks and repeats. */
@@ -22,9 +26,9 @@ export function splitKeys(text: string): string[] {
   return [...new Set(text.split(',').map((k) => k.trim()).filter(Boolean))]
 }
 
-export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now }: Delivery): Promise<void> {
+export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now, storage }: Delivery): Promise<void> {
   const order = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
-    .select(['orders.user_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
+    .select(['orders.user_id', 'orders.task_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
     .where('orders.id', '=', orderId).executeTakeFirst()
   if (!order || order.user_id !== workerId) refuse('订单不存在')
   if (order.state !== OrderState.awaitingDelivery) refuse(ReplyText.stateChanged)
@@ -39,12 +43,17 @@ export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, de
   if (keys.length > MAX_DELIVERED_PICTURES) refuse(`最多提交${MAX_DELIVERED_PICTURES}张图片`)
   if (!(await ownsUploads(db, workerId, keys))) refuse('图片无效，请重新上传')
 
-  const done = await db.updateTable('orders')
-    .set({
-      state: OrderState.awaitingReview, deliver_img: keys.join(','), deliver_text: text,
-      deliver_time: now, review_deadline: now + Math.round(order.examine_time * HOUR), update_time: now,
-    })
-    .where('id', '=', orderId).where('state', '=', OrderState.awaitingDelivery)
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) === 0) refuse(ReplyText.stateChanged)
+  // Hashing reads and decodes the pictures: done before the transaction, which then stays short.
+  const pictures = storage ? await hashPictures(storage, keys) : []
+  await db.transaction().execute(async (trx) => {
+    const done = await trx.updateTable('orders')
+      .set({
+        state: OrderState.awaitingReview, deliver_img: keys.join(','), deliver_text: text,
+        deliver_time: now, review_deadline: now + Math.round(order.examine_time * HOUR), update_time: now,
+      })
+      .where('id', '=', orderId).where('state', '=', OrderState.awaitingDelivery)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) refuse(ReplyText.stateChanged)
+    await recordDeliveredPictures(trx, { orderId, taskId: order.task_id, workerId, pictures, now })
+  })
 }

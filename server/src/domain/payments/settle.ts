@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
-import { account, transfer } from '../ledger/index.ts'
+import { account, moneyTransaction, transfer } from '../ledger/index.ts'
 import { canGrantRank, grantRank } from '../ranks/index.ts'
 import { fundTask } from '../tasks/index.ts'
 import { channelNames } from './channels.ts'
@@ -42,7 +42,7 @@ async function stillDeliverable(trx: Trx, order: PayOrder, now: number): Promise
 
 /** Pays the order from the user's balance (the payment password already checked). */
 export async function payFromBalance(db: Kysely<Database>, order: PayOrder, settings: Pick<Settings, 'taskReview'>, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await moneyTransaction(db, async (trx) => {
     if (!(await markPaid(trx, order, PayChannel.balance, now))) refuse(ReplyText.stateChanged)
     await deliver(trx, order, settings, now)
   })
@@ -68,7 +68,7 @@ export async function settleNotice(
   const order = await db.selectFrom('pay_orders').selectAll().where('sn', '=', notice.sn).executeTakeFirst() ?? refuse(orderNotFound)
   if (!Number.isSafeInteger(notice.amountFen) || notice.amountFen <= 0) refuse('支付金额不正确')
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await moneyTransaction(db, async (trx) => {
       const transactionId = await transfer(trx, {
         kind: ledgerKindOf[order.purpose as PayPurposeName], ref: order.sn, memo: `${channelNames[notice.channel]} ${notice.tradeNo}`, now,
         postings: [

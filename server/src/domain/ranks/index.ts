@@ -1,14 +1,18 @@
 /**
- * Noble ranks: 游侠 (4) 99 yuan, 伯爵 (7) 299, 国王 (10) 599. A rank is held for good, so a user buys
- * only a rank above the one held, at its full price; the grade only ever rises.
+ * Noble ranks: 游侠 (4) 99 yuan, 伯爵 (7) 299, 国王 (10) 599, each for a term of 365 days from its payment.
+ * Buying the rank held renews it: its end moves on by a term. Buying a higher rank replaces the one held
+ * with a fresh term, and the unused days of the lower rank are not lost: their value, at the lower rank's
+ * price, becomes extra days at the higher rank's price. A rank below the one held is not sold. A sweep
+ * ends ranks past their term; until it runs, a rank past its end already counts as none.
  */
-import { Grade, gradeName, ReplyText } from '@kelvora/contract'
+import { Grade, gradeName, rankTermDays, ReplyText } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { account, LedgerKind, transfer } from '../ledger/index.ts'
 import { createPayOrder, PayPurpose } from '../payments/orders.ts'
 import { getUser } from '../users/accounts.ts'
+import { rankHeldAt } from './held.ts'
 
 export const rankPricesFen: Readonly<Record<number, number>> = {
   [Grade.ranger]: 9_900,
@@ -16,28 +20,50 @@ export const rankPricesFen: Readonly<Record<number, number>> = {
   [Grade.king]: 59_900,
 }
 
+export const RANK_TERM_MS = rankTermDays * 86_400_000
+
 export const unknownRankText = '请选择贵族身份'
-export const rankHeldText = '您已拥有该贵族等级或更高等级'
+export const lowerRankText = '您已拥有更高的贵族等级，不能开通较低等级'
+
+type RankColumns = { grade: number; grade_until: number | null }
+
+/** The end of the term that buying `grade` at `now` gives a user holding `user`. */
+export function termEndAfterPurchase(user: RankColumns, grade: number, now: number): number {
+  const held = rankHeldAt(user, now)
+  if (held === Grade.ordinary) return now + RANK_TERM_MS
+  // A rank given without a term gets one from now on.
+  const end = user.grade_until ?? now
+  if (held === grade) return end + RANK_TERM_MS
+  const carried = Math.floor(((end - now) * rankPricesFen[held]) / rankPricesFen[grade])
+  return now + RANK_TERM_MS + carried
+}
 
 /** A pay order for the rank `grade`; answers its pay serial number. */
 export async function createRankOrder(db: Kysely<Database>, userId: number, grade: number, now: number, offsetMinutes: number): Promise<string> {
   const price = rankPricesFen[grade] ?? refuse(unknownRankText)
   const user = await getUser(db, userId)
-  if (user.grade >= grade) refuse(rankHeldText)
+  if (rankHeldAt(user, now) > grade) refuse(lowerRankText)
   return createPayOrder(db, { userId, purpose: PayPurpose.rank, grade, amountFen: price, now, offsetMinutes })
 }
 
-/** Whether the user may still be raised to `grade` (a higher rank may have been bought meanwhile). */
-export async function canRaiseTo(trx: Transaction<Database>, userId: number, grade: number): Promise<boolean> {
-  const user = await trx.selectFrom('users').select('grade').where('id', '=', userId).executeTakeFirst()
-  return user !== undefined && user.grade < grade
+/** Whether the user may still be given `grade` (a higher rank may have been bought meanwhile). */
+export async function canGrantRank(trx: Transaction<Database>, userId: number, grade: number, now: number): Promise<boolean> {
+  const user = await trx.selectFrom('users').select(['grade', 'grade_until']).where('id', '=', userId).executeTakeFirst()
+  return user !== undefined && rankHeldAt(user, now) <= grade
 }
 
-/** Pays a rank from the user's balance into revenue and raises the grade, never lowering it. */
+/** Pays a rank from the user's balance into revenue and gives or renews it. */
 export async function grantRank(trx: Transaction<Database>, order: { sn: string; user_id: number; grade: number | null; amount_fen: number }, now: number): Promise<void> {
   const grade = order.grade ?? refuse(unknownRankText)
-  const raised = await trx.updateTable('users').set({ grade }).where('id', '=', order.user_id).where('grade', '<', grade).executeTakeFirst()
-  if (Number(raised.numUpdatedRows) !== 1) refuse(ReplyText.stateChanged)
+  const user = await trx.selectFrom('users').select(['grade', 'grade_until']).where('id', '=', order.user_id).executeTakeFirst()
+  if (!user || rankHeldAt(user, now) > grade) refuse(ReplyText.stateChanged)
+  // Only from the rank and term just read: a purchase settling meanwhile makes this one start over.
+  const moved = await trx.updateTable('users')
+    .set({ grade, grade_until: termEndAfterPurchase(user, grade, now) })
+    .where('id', '=', order.user_id).where('grade', '=', user.grade)
+    .where('grade_until', user.grade_until === null ? 'is' : '=', user.grade_until)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) refuse(ReplyText.stateChanged)
   await transfer(trx, {
     kind: LedgerKind.other, ref: order.sn, memo: `贵族等级：${gradeName(grade)}`, now,
     postings: [
@@ -45,4 +71,11 @@ export async function grantRank(trx: Transaction<Database>, order: { sn: string;
       { account: account.platformRevenue, amount: order.amount_fen },
     ],
   })
+}
+
+/** Ranks past their term end: the grade goes back to 0. Safe in every process at once. */
+export async function expireRanks(db: Kysely<Database>, now: number): Promise<void> {
+  await db.updateTable('users').set({ grade: Grade.ordinary, grade_until: null })
+    .where('grade_until', '<=', now).where('grade', '>', Grade.ordinary)
+    .execute()
 }

@@ -7,8 +7,11 @@ import type { Kysely } from 'kysely'
 import { RealNameState, type RealNameRequest } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { moneyTransaction } from '../ledger/index.ts'
 import type { Storage } from '../../storage/index.ts'
+import { payReferralRewards } from '../team/index.ts'
 import { makePrivate, ownsUploads } from '../uploads/index.ts'
+import { noRecord, type Recorder } from '../operator/record.ts'
 import { getUser } from '../users/accounts.ts'
 import { normalizeIdNumber } from './idNumber.ts'
 import { seal, unseal } from './seal.ts'
@@ -56,10 +59,16 @@ export async function submitRealName(
   })
 }
 
-/** An operator's decision on the submission under review. */
-export async function decideRealName(db: Kysely<Database>, userId: number, approve: boolean, now: number): Promise<void> {
+/** An operator's decision on the submission under review; an approval may pay the user's referral rewards. */
+export async function decideRealName(
+  db: Kysely<Database>,
+  userId: number,
+  approve: boolean,
+  now: number,
+  { reason = '', record = noRecord }: { reason?: string; record?: Recorder } = {},
+): Promise<void> {
   const state = approve ? RealNameState.verified : RealNameState.rejected
-  await db.transaction().execute(async (trx) => {
+  await moneyTransaction(db, async (trx) => {
     const moved = await trx
       .updateTable('users')
       .set({ real_name_state: state })
@@ -69,10 +78,12 @@ export async function decideRealName(db: Kysely<Database>, userId: number, appro
     if (Number(moved.numUpdatedRows) !== 1) refuse('该用户没有待审核的实名认证')
     await trx
       .updateTable('real_name_submissions')
-      .set({ state, decided_at: now })
+      .set({ state, decided_at: now, reason: approve ? '' : reason.trim() })
       .where('user_id', '=', userId)
       .where('state', '=', RealNameState.underReview)
       .execute()
+    await record(trx, { objectId: userId, before: { state: RealNameState.underReview }, after: { state, ...(approve ? {} : { reason: reason.trim() }) } })
+    if (approve) await payReferralRewards(trx, userId, now)
   })
 }
 

@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { parseWireLocalTime } from '../../http/time.ts'
 import { TASK_STATE_CHANGED } from './escrow.ts'
+import { claimPublishingPlace } from './publishLimit.ts'
 import { checkSteps } from './publishSteps.ts'
 import { insertTask, type NewTask } from './repository.ts'
 
@@ -65,7 +66,8 @@ function hours(value: string, label: string, missing: string): number {
 async function categoryOf(db: Kysely<Database>, value: string): Promise<number> {
   const written = required(value, '悬赏标签不能为空')
   const id = /^\d{1,15}$/.test(written) ? Number(written) : 0
-  const row = id > 0 ? await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst() : undefined
+  // A category operators switched off takes no new tasks; those published in it stay.
+  const row = id > 0 ? await db.selectFrom('categories').select('id').where('id', '=', id).where('enabled', '=', 1).executeTakeFirst() : undefined
   return row?.id ?? refuse('悬赏标签不存在')
 }
 
@@ -103,10 +105,13 @@ export async function checkTaskForm(db: Kysely<Database>, userId: number, form: 
   }
 }
 
-/** `POST /api/goods`: a new task awaiting payment; its `sn` is what the prepayment pays. */
+/** `POST /api/goods`: a new task awaiting payment, within the publisher's open-task limit; its `sn` is what the prepayment pays. */
 export async function createTask(db: Kysely<Database>, userId: number, form: TaskWriteRequest, now: number, offsetMinutes: number, maxTotalFen: number): Promise<TaskCreateReply> {
   const fields = await checkTaskForm(db, userId, form, now, maxTotalFen)
-  return insertTask(db, { ...fields, user_id: userId }, now, offsetMinutes)
+  return db.transaction().execute(async (trx) => {
+    await claimPublishingPlace(trx, userId, now)
+    return insertTask(trx, { ...fields, user_id: userId }, now, offsetMinutes)
+  })
 }
 
 /**

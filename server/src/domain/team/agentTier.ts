@@ -13,7 +13,7 @@ export const unknownUserText = '用户不存在'
 
 /** The tier a user holds at `now`: the stored one while its term runs, 1 otherwise. */
 export function agentTierAt(user: { agent_tier: number; agent_until: number | null }, now: number): AgentTierCode {
-  if (user.agent_tier <= AgentTier.member || user.agent_until === null || Number(user.agent_until) <= now) return AgentTier.member
+  if (user.agent_tier <= AgentTier.member || user.agent_until === null || user.agent_until <= now) return AgentTier.member
   return user.agent_tier as AgentTierCode
 }
 

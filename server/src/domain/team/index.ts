@@ -2,3 +2,4 @@
 export { teamOf, type TeamListQuery } from './members.ts'
 export { payTeamReward, type TeamReward } from './rewards.ts'
 export { agentTierAt, agentTierOf, setAgentTier } from './agentTier.ts'
+export { payReferralRewards } from './referral.ts'

@@ -9,6 +9,7 @@ import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account } from '../ledger/index.ts'
+import { maskPhone } from '../users/phoneMask.ts'
 
 export interface TeamListQuery {
   pages: number
@@ -72,18 +73,22 @@ export async function teamOf(db: Kysely<Database>, userId: number, query: TeamLi
   const [earned, latest] = ids.length
     ? await Promise.all([earnedBy(db, userId, ids, kind), latestOrders(db, ids)])
     : [new Map<number, number>(), new Map<number, number>()]
-  const rows = members.map((m): TeamRecord => ({
-    user: {
-      id: m.id,
-      nickName: m.nick_name,
-      actor: m.actor,
-      phoneNum: m.phone_num,
-      grade: m.grade,
-      createTime: toWireTime(m.created_at),
-    },
-    orderType: Number(m.recommender_id) === userId ? TeamMemberType.disciple : TeamMemberType.grandDisciple,
-    amount: earned.get(m.id) ?? 0,
-    createTime: toWireTime(Math.max(m.created_at, latest.get(m.id) ?? 0)),
-  }))
+  const rows = members.map((m): TeamRecord => {
+    const direct = Number(m.recommender_id) === userId
+    return {
+      user: {
+        id: m.id,
+        nickName: m.nick_name,
+        actor: m.actor,
+        // A grand-disciple never dealt with the user: their number is not the user's to have.
+        phoneNum: direct ? m.phone_num : maskPhone(m.phone_num),
+        grade: m.grade,
+        createTime: toWireTime(m.created_at),
+      },
+      orderType: direct ? TeamMemberType.disciple : TeamMemberType.grandDisciple,
+      amount: earned.get(m.id) ?? 0,
+      createTime: toWireTime(Math.max(m.created_at, latest.get(m.id) ?? 0)),
+    }
+  })
   return { rows, count: Number(total.count) }
 }

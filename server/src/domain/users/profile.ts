@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely'
 import { fenToYuan, type ProfileUpdateRequest, type RealNameStateCode, type UserInfo } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { toWireTime } from '../../http/time.ts'
 import { balancesOf } from '../ledger/index.ts'
+import { rankHeldAt } from '../ranks/held.ts'
 import { ownsUploads } from '../uploads/index.ts'
 import { withdrawalAccountsOf } from '../wallet/payoutAccounts.ts'
 import { getUser } from './accounts.ts'
@@ -23,8 +25,10 @@ export async function teamSize(db: Kysely<Database>, userId: number): Promise<nu
   return Number(row.n)
 }
 
-export async function readProfile(db: Kysely<Database>, userId: number): Promise<UserInfo> {
+export async function readProfile(db: Kysely<Database>, userId: number, now = Date.now()): Promise<UserInfo> {
   const user = await getUser(db, userId)
+  // A rank past its end counts as none even before the expiry sweep has run.
+  const grade = rankHeldAt(user, now)
   const [{ balanceFen, coins }, team, withdrawalAccount] = await Promise.all([
     balancesOf(db, userId), teamSize(db, userId), withdrawalAccountsOf(db, userId),
   ])
@@ -32,7 +36,8 @@ export async function readProfile(db: Kysely<Database>, userId: number): Promise
     id: user.id,
     nickName: user.nick_name,
     actor: user.actor,
-    grade: user.grade,
+    grade,
+    gradeExpireTime: grade && user.grade_until !== null ? toWireTime(user.grade_until) : null,
     coin: coins,
     team,
     balance: fenToYuan(balanceFen),

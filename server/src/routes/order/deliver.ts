@@ -3,8 +3,10 @@ import { deliverOrder } from '../../domain/orders/deliver.ts'
 import { requireUser } from '../../auth/index.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
+import { createStorage } from '../../storage/index.ts'
 
 const deliver: FastifyPluginAsyncTypebox = async (app) => {
+  const storage = createStorage(app.settings)
   app.put('/api/order/deliver/:id', {
     schema: {
       params: T.Object({ id: Id('订单') }),
@@ -15,7 +17,7 @@ const deliver: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request) => {
     const workerId = requireUser(request)
-    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now() })
+    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now(), storage })
     return ok()
   })
 }

@@ -1,0 +1,49 @@
+/**
+ * Referral rewards. An invitee's first approved delivery or real-name approval, whichever comes first,
+ * pays their inviter, and the inviter's inviter when that one holds agent tier 2 or higher at that moment.
+ * Not at registration: a reward for signing up would pay for accounts made with throw-away numbers.
+ * Each (invitee, level) is claimed by a primary key before it is paid, so retries and parallel approvals
+ * pay it once; a level-2 reward missed for want of the tier is not paid later.
+ */
+import { grandDiscipleRewardTier, referralRewardCoins, TeamIncomeKind } from '@kelvora/contract'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { account } from '../ledger/index.ts'
+import { agentTierAt } from './agentTier.ts'
+import { payTeamReward } from './rewards.ts'
+
+type Trx = Transaction<Database>
+
+const Level = { disciple: 1, grandDisciple: 2 } as const
+
+/** Claims the reward of `memberId` at `level` for `userId`; false when it was decided before. */
+async function claim(trx: Trx, memberId: number, level: number, userId: number, now: number): Promise<boolean> {
+  const row = await trx.insertInto('referral_rewards')
+    .values({ member_id: memberId, level, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'level']).doNothing())
+    .returning('member_id').executeTakeFirst()
+  return row !== undefined
+}
+
+/** Pays the rewards that `memberId`'s activity earns, when it is the first that counts. Call inside the activity's transaction. */
+export async function payReferralRewards(trx: Trx, memberId: number, now: number): Promise<void> {
+  const chain = await trx.selectFrom('users as m')
+    .innerJoin('users as i', 'i.id', 'm.recommender_id')
+    .leftJoin('users as g', 'g.id', 'i.recommender_id')
+    .select(['i.id as inviter_id', 'g.id as grand_id', 'g.agent_tier', 'g.agent_until'])
+    .where('m.id', '=', memberId).executeTakeFirst()
+  if (!chain || !(await claim(trx, memberId, Level.disciple, chain.inviter_id, now))) return
+  const ref = String(memberId)
+  await payTeamReward(trx, {
+    userId: chain.inviter_id, memberId, kind: TeamIncomeKind.invitation, coins: referralRewardCoins.disciple,
+    from: account.platformReferral, memo: '邀请奖励', ref, now,
+  })
+  const grandId = chain.grand_id
+  if (grandId === null) return
+  if (agentTierAt({ agent_tier: chain.agent_tier ?? 1, agent_until: chain.agent_until }, now) < grandDiscipleRewardTier) return
+  if (!(await claim(trx, memberId, Level.grandDisciple, grandId, now))) return
+  await payTeamReward(trx, {
+    userId: grandId, memberId, kind: TeamIncomeKind.invitation, coins: referralRewardCoins.grandDisciple,
+    from: account.platformReferral, memo: '跨级推荐奖励', ref, now,
+  })
+}
