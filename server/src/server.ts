@@ -6,6 +6,8 @@ import { createLogger } from './http/logging.ts'
 import { startJobs } from './jobs/runner.ts'
 import { seedDemo } from './seed/index.ts'
 import { loadSettings, SettingsError } from './settings.ts'
+import { ocrReaderPool, startPrecheck, type PrecheckRunner } from './domain/precheck/index.ts'
+import { createStorage } from './storage/index.ts'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -21,6 +23,10 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ settings, db, logger })
   const jobs = startJobs(db, logger)
+  // The proof pre-check reads delivered pictures in worker threads, off the request path.
+  const precheck: PrecheckRunner | null = settings.ocrWorkers > 0
+    ? startPrecheck({ db, storage: createStorage(settings), reader: ocrReaderPool(settings.ocrWorkers), loops: settings.ocrWorkers, log: logger })
+    : null
   await app.listen({ host: settings.host, port: settings.port })
   for (const line of seedLines) console.log(line)
   console.log(`Kelvora is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`)
@@ -33,6 +39,7 @@ async function main(): Promise<void> {
     try {
       await app.close()
       await jobs.stop()
+      await precheck?.stop()
       await db.destroy()
       process.exit(0)
     } catch (error) {

@@ -39,6 +39,8 @@ export interface Settings {
   storage: StorageSettings
   /** Ceilings on amounts, in fen: one recharge order (MAX_RECHARGE_YUAN), a task's bounty of price × places (MAX_TASK_TOTAL_YUAN). */
   amountCaps: AmountCaps
+  /** OCR_WORKERS: threads reading delivered pictures for the proof pre-check; 0 turns the pre-check off. */
+  ocrWorkers: number
 }
 
 export interface AmountCaps {
@@ -169,6 +171,12 @@ function yuanCap(env: Env, name: string, fallbackYuan: number): number {
   return yuan * 100
 }
 
+function ocrWorkers(env: Env): number {
+  const value = text(env, 'OCR_WORKERS') ?? '1'
+  if (!/^\d{1,2}$/.test(value) || Number(value) > 16) throw new SettingsError(`OCR_WORKERS must be a whole number from 0 to 16 (got "${value}")`)
+  return Number(value)
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -197,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pay: loadPaySettings(env),
     payChannels: payChannels(env),
     devRoutes: flag(env, 'DEV_ROUTES', false),
+    ocrWorkers: ocrWorkers(env),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // Demo content goes only into a database we create ourselves, unless asked for explicitly.
     seedDemo: databaseUrl === null ? flag(env, 'SEED_DEMO', true) : text(env, 'SEED_DEMO') === '1',

@@ -28,6 +28,7 @@ import orders from './order/index.ts'
 import orderDeliver from './order/deliver.ts'
 import orderState from './order/updataState.ts'
 import orderReport from './order/report.ts'
+import orderPrecheck from './order/precheck.ts'
 import pay from './pay/index.ts'
 import payNotify from './pay/notify.ts'
 import payNotifyWechat from './pay/notifyWechat.ts'
@@ -68,6 +69,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(orderDeliver)
   await app.register(orderState)
   await app.register(orderReport)
+  await app.register(orderPrecheck)
   await app.register(pay)
   await app.register(payNotify)
   await app.register(payNotifyWechat)

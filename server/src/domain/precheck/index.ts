@@ -1,0 +1,5 @@
+export { enqueueChecks } from './queue.ts'
+export { prechecksOf, recognisedLines } from './summary.ts'
+export { approvePrecheckPassed, countPrecheckPassed } from './bulkApproval.ts'
+export { startPrecheck, type PrecheckRunner } from './runner.ts'
+export { ocrReaderPool, type PictureReader } from './reader.ts'
