@@ -41,3 +41,36 @@ export async function recordAudit(
     created_at: now,
   }).execute()
 }
+
+export interface AuditFilter {
+  operatorId?: number
+  action?: string
+  objectType?: string
+  objectId?: string
+  /** ms, included */
+  from?: number
+  /** ms, excluded */
+  until?: number
+}
+
+/** The log newest first, filtered; `count` is the total of the filter. */
+export async function listAudit(db: Kysely<Database>, filter: AuditFilter, page: { limit: number; offset: number }) {
+  let query = db.selectFrom('audit_log')
+  if (filter.operatorId !== undefined) query = query.where('operator_id', '=', filter.operatorId)
+  if (filter.action !== undefined) query = query.where('action', '=', filter.action)
+  if (filter.objectType !== undefined) query = query.where('object_type', '=', filter.objectType)
+  if (filter.objectId !== undefined) query = query.where('object_id', '=', filter.objectId)
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from)
+  if (filter.until !== undefined) query = query.where('created_at', '<', filter.until)
+  const [rows, total] = await Promise.all([
+    query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(total.n) }
+}
+
+/** Every action name in the log, for the filter. */
+export async function auditActions(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute()
+  return rows.map((row) => row.action)
+}

@@ -4,7 +4,7 @@
  * secret are stored.
  */
 import { OperatorRoles, type OperatorRole } from '@kelvora/contract/admin'
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { Database } from '../../db/schema.ts'
 import type { OperatorsTable } from '../../db/tables/operators.ts'
@@ -15,6 +15,9 @@ import { endOperatorSessions } from './sessions.ts'
 import { newTotpSecret, totpUri } from './totp.ts'
 
 export type OperatorRow = Selectable<OperatorsTable>
+
+/** Pass a transaction to keep an audit record in the same one. */
+type Db = Kysely<Database> | Transaction<Database>
 
 export interface Enrolment {
   operator: OperatorRow
@@ -46,7 +49,7 @@ async function freshCredentials(secretKey: Buffer) {
 }
 
 export async function createOperator(
-  db: Kysely<Database>,
+  db: Db,
   secretKey: Buffer,
   fields: { name: string; role: string },
   now: number,
@@ -64,7 +67,7 @@ export async function createOperator(
   return { operator, password, otpauthUri: totpUri(name, secret) }
 }
 
-export async function findOperator(db: Kysely<Database>, by: { id: number } | { name: string }): Promise<OperatorRow> {
+export async function findOperator(db: Db, by: { id: number } | { name: string }): Promise<OperatorRow> {
   const query = db.selectFrom('operators').selectAll()
   const row = await ('id' in by ? query.where('id', '=', by.id) : query.where('name', '=', by.name)).executeTakeFirst()
   if (!row) refuse('操作员不存在')
@@ -73,37 +76,32 @@ export async function findOperator(db: Kysely<Database>, by: { id: number } | { 
 
 /**
  * New one-time password and TOTP enrolment (a lost phone or a forgotten password); ends the operator's
- * sessions and brings a disabled operator back.
+ * sessions and brings a disabled operator back. Run it in a transaction (it writes twice).
  */
-export async function resetOperator(db: Kysely<Database>, secretKey: Buffer, id: number, now: number): Promise<Enrolment> {
+export async function resetOperator(db: Db, secretKey: Buffer, id: number, now: number): Promise<Enrolment> {
   const { name } = await findOperator(db, { id })
   const { password, secret, columns } = await freshCredentials(secretKey)
-  const operator = await db.transaction().execute(async (trx) => {
-    const row = await trx.updateTable('operators')
-      .set({ ...columns, disabled_at: null, updated_at: now })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await endOperatorSessions(trx, id)
-    return row
-  })
+  const operator = await db.updateTable('operators')
+    .set({ ...columns, disabled_at: null, updated_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await endOperatorSessions(db, id)
   return { operator, password, otpauthUri: totpUri(name, secret) }
 }
 
-/** Signs the operator out everywhere and refuses their sign-in from now on. */
-export async function disableOperator(db: Kysely<Database>, id: number, byOperatorId: number | null, now: number): Promise<OperatorRow> {
+/** Signs the operator out everywhere and refuses their sign-in from now on. Run it in a transaction. */
+export async function disableOperator(db: Db, id: number, byOperatorId: number | null, now: number): Promise<OperatorRow> {
   if (id === byOperatorId) refuse('不能停用自己的账号')
   const current = await findOperator(db, { id })
-  if (current.disabled_at !== null) return current
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.updateTable('operators')
-      .set({ disabled_at: now, updated_at: now })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await endOperatorSessions(trx, id)
-    return row
-  })
+  if (current.disabled_at !== null) refuse('该操作员已停用')
+  const row = await db.updateTable('operators')
+    .set({ disabled_at: now, updated_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await endOperatorSessions(db, id)
+  return row
 }
 
 export async function listOperators(db: Kysely<Database>, page: { limit: number; offset: number }): Promise<{ rows: OperatorRow[]; count: number }> {

@@ -1,0 +1,73 @@
+/** Operator accounts, for admins: list, add, reset (new one-time password and enrolment), disable. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { createOperator, disableOperator, listOperators, resetOperator } from '../../domain/operators/accounts.ts'
+import { ok } from '../../http/reply.ts'
+import { Id, T } from '../../http/schema.ts'
+import { recordAudit } from '../audit.ts'
+import { OperatorEnrolmentSchema, OperatorItemSchema, OperatorRoleSchema, operatorEnrolment, operatorItem } from '../records/operators.ts'
+import { envelope, pagedEnvelope, pageOf, pageQuery } from '../schema.ts'
+
+const operators: FastifyPluginAsyncTypebox = async (app) => {
+  const byId = T.Object({ id: Id() })
+
+  app.get('/operators', {
+    config: { group: 'operators' },
+    schema: { summary: 'Operators, oldest first', querystring: T.Object(pageQuery), response: { 200: pagedEnvelope(OperatorItemSchema) } },
+  }, async (request) => {
+    const { rows, count } = await listOperators(app.db, pageOf(request.query))
+    return ok(rows.map(operatorItem), count)
+  })
+
+  app.post('/operators', {
+    config: { group: 'operators' },
+    schema: {
+      summary: 'Add an operator; answers the one-time password and the TOTP enrolment, shown once',
+      body: T.Object({ name: T.String({ minLength: 1, maxLength: 64, title: '账号名' }), role: OperatorRoleSchema }),
+      response: { 200: envelope(OperatorEnrolmentSchema) },
+    },
+  }, async (request) => {
+    const now = Date.now()
+    const enrolment = await app.db.transaction().execute(async (trx) => {
+      const made = await createOperator(trx, app.settings.secretKey, request.body, now)
+      await recordAudit(trx, request, {
+        action: 'operator.create', objectType: 'operator', objectId: made.operator.id, after: { name: made.operator.name, role: made.operator.role },
+      }, now)
+      return made
+    })
+    return ok(await operatorEnrolment(enrolment))
+  })
+
+  app.post('/operators/:id/reset', {
+    config: { group: 'operators' },
+    schema: {
+      summary: 'New one-time password and TOTP enrolment; ends the operator\'s sessions and enables a disabled operator',
+      params: byId,
+      response: { 200: envelope(OperatorEnrolmentSchema) },
+    },
+  }, async (request) => {
+    const now = Date.now()
+    const enrolment = await app.db.transaction().execute(async (trx) => {
+      const reset = await resetOperator(trx, app.settings.secretKey, request.params.id, now)
+      await recordAudit(trx, request, { action: 'operator.reset', objectType: 'operator', objectId: request.params.id }, now)
+      return reset
+    })
+    return ok(await operatorEnrolment(enrolment))
+  })
+
+  app.post('/operators/:id/disable', {
+    config: { group: 'operators' },
+    schema: { summary: 'Disable an operator; their sessions end at once', params: byId, response: { 200: envelope(OperatorItemSchema) } },
+  }, async (request) => {
+    const now = Date.now()
+    const row = await app.db.transaction().execute(async (trx) => {
+      const disabled = await disableOperator(trx, request.params.id, request.operator!.operatorId, now)
+      await recordAudit(trx, request, {
+        action: 'operator.disable', objectType: 'operator', objectId: request.params.id, before: { disabled: false }, after: { disabled: true },
+      }, now)
+      return disabled
+    })
+    return ok(operatorItem(row))
+  })
+}
+
+export default operators
