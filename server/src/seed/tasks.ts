@@ -1,6 +1,7 @@
 /** Demo task hall: categories and a dozen live tasks of every step kind, published and funded by the demo publisher. */
 import { readFileSync } from 'node:fs'
 import { StepKind, stepKindsByType, stepTypeNames, type StepKindName, type StepRecord } from '@kelvora/contract'
+import { moneyTransaction } from '../domain/ledger/index.ts'
 import { fundTask } from '../domain/tasks/escrow.ts'
 import { insertTask } from '../domain/tasks/repository.ts'
 import { createStorage, newStorageKey } from '../storage/index.ts'
@@ -183,7 +184,7 @@ export async function seedTasks({ db, settings, now, demo }: SeedContext): Promi
   for (const [index, task] of demoTasks.entries()) {
     // Published a little apart, the first one longest ago, so "newest first" has an order to show.
     const publishedAt = now - (demoTasks.length - index) * 37 * 60_000
-    await db.transaction().execute(async (trx) => {
+    await moneyTransaction(db, async (trx) => {
       const { id } = await insertTask(trx, {
         user_id: demo.publisherId!, category_id: categories[task.category], title: task.title, project_name: task.projectName,
         describe: task.describe, system: task.system, interval_time: task.intervalTime, region: '', success_time: task.successTime,

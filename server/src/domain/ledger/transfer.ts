@@ -5,9 +5,15 @@
  * by one conditional update (`balance + amount >= 0` for accounts that may not go negative). Reading a
  * balance is then a single-row lookup, and two concurrent spends of the same money cannot both pass:
  * PostgreSQL re-checks the condition on the row it has locked, and SQLite runs one writer at a time.
- * Accounts are updated in key order so that concurrent transfers never wait on each other in a cycle.
+ *
+ * Lock order: inside `moneyTransaction` the postings of every transfer are held back and applied together
+ * when the work is done, every account locked first in one global order (by key). A database transaction
+ * therefore takes its account locks last and sorted, after whatever rows its state change locked, so two
+ * money transactions never wait on each other's accounts in a cycle, however many transfers each makes.
  */
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { dialectOf } from '../../db/connect.ts'
+import { retryOnConflict } from '../../db/retry.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { insufficientText, mayGoNegative } from './accounts.ts'
@@ -31,6 +37,14 @@ export class LedgerError extends Error {
   override name = 'LedgerError'
 }
 
+interface HeldPosting extends Posting {
+  transactionId: number
+  now: number
+}
+
+/** Postings waiting for the end of their money transaction, by the transaction that holds them. */
+const held = new WeakMap<Kysely<Database>, HeldPosting[]>()
+
 function check(postings: Posting[]): void {
   if (postings.length < 2) throw new LedgerError('a ledger transaction needs at least two postings')
   for (const p of postings) {
@@ -40,38 +54,79 @@ function check(postings: Posting[]): void {
   if (sum !== 0) throw new LedgerError(`postings must sum to zero, they sum to ${sum}`)
 }
 
-async function apply(trx: Kysely<Database>, input: TransferInput): Promise<number> {
-  const { id: transactionId } = await trx.insertInto('ledger_transactions')
-    .values({ kind: input.kind, memo: input.memo ?? '', ref: input.ref ?? null, created_at: input.now })
-    .returning('id').executeTakeFirstOrThrow()
-  const ordered = [...input.postings].sort((a, b) => (a.account < b.account ? -1 : a.account > b.account ? 1 : 0))
-  for (const posting of ordered) {
-    await trx.insertInto('ledger_accounts').values({ key: posting.account, balance: 0, created_at: input.now })
+const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+/** Creates the accounts that do not exist yet and locks them all, in key order. */
+async function lockAccounts(trx: Kysely<Database>, keys: string[], now: number): Promise<void> {
+  for (const key of keys) {
+    await trx.insertInto('ledger_accounts').values({ key, balance: 0, created_at: now })
       .onConflict((oc) => oc.column('key').doNothing()).execute()
-    let update = trx.updateTable('ledger_accounts')
-      .set({ balance: sql<number>`balance + ${posting.amount}` })
-      .where('key', '=', posting.account)
-    if (!mayGoNegative(posting.account)) update = update.where(sql<boolean>`balance + ${posting.amount} >= 0`)
-    const row = await update.returning('balance').executeTakeFirst()
-    if (!row) refuse(insufficientText(posting.account))
-    await trx.insertInto('ledger_postings').values({
-      transaction_id: transactionId,
-      account: posting.account,
-      amount: posting.amount,
-      balance_after: row.balance,
-      created_at: input.now,
-    }).execute()
   }
-  return transactionId
+  // SQLite has one writer at a time, which the first write of the transaction already made this one.
+  if (dialectOf(trx) === 'postgres') {
+    await trx.selectFrom('ledger_accounts').select('key').where('key', 'in', keys).orderBy('key').forUpdate().execute()
+  }
+}
+
+/** Applies postings in account order (each account's own in the order they were made), after locking every account. */
+async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Promise<void> {
+  if (postings.length === 0) return
+  const keys = [...new Set(postings.map((p) => p.account))].sort(byKey)
+  await lockAccounts(trx, keys, postings[0].now)
+  for (const key of keys) {
+    for (const posting of postings.filter((p) => p.account === key)) {
+      let update = trx.updateTable('ledger_accounts')
+        .set({ balance: sql<number>`balance + ${posting.amount}` })
+        .where('key', '=', key)
+      if (!mayGoNegative(key)) update = update.where(sql<boolean>`balance + ${posting.amount} >= 0`)
+      const row = await update.returning('balance').executeTakeFirst()
+      if (!row) refuse(insufficientText(key))
+      await trx.insertInto('ledger_postings').values({
+        transaction_id: posting.transactionId,
+        account: key,
+        amount: posting.amount,
+        balance_after: row.balance,
+        created_at: posting.now,
+      }).execute()
+    }
+  }
+}
+
+/**
+ * Runs `work` in one database transaction that may move money: the transfers it makes take their account
+ * locks together at the end, in the global order, and a deadlock, serialization failure or busy database
+ * runs the whole of it again (a few times) before the error reaches the caller. `work` must therefore
+ * touch nothing outside the database. Given a money transaction already, it runs inside that one.
+ */
+export async function moneyTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (held.has(db)) return work(db as Transaction<Database>)
+  return retryOnConflict(() => db.transaction().execute(async (trx) => {
+    const postings: HeldPosting[] = []
+    held.set(trx, postings)
+    const result = await work(trx)
+    await applyPostings(trx, postings)
+    return result
+  }))
 }
 
 /**
  * Moves money. Call it with the transaction that makes the state change it pays for, so both happen or
- * neither; given a plain database it opens a transaction of its own. Postings that do not sum to zero are
- * a programming error (LedgerError); a user's or task's account that would go negative refuses the
- * request (code 1, e.g. "余额不足") and the caller's transaction rolls back. Returns the transaction id.
+ * neither; given a plain database it opens a money transaction of its own. Postings that do not sum to
+ * zero are a programming error (LedgerError); a user's or task's account that would go negative refuses
+ * the request (code 1, e.g. "余额不足") and the caller's transaction rolls back. Returns the transaction id.
+ *
+ * Inside `moneyTransaction` the postings are applied when its work is done (so the refusal comes then);
+ * inside any other transaction they are applied at once, accounts in key order.
  */
 export async function transfer(db: Kysely<Database>, input: TransferInput): Promise<number> {
   check(input.postings)
-  return db.isTransaction ? apply(db, input) : db.transaction().execute((trx) => apply(trx, input))
+  if (!db.isTransaction) return moneyTransaction(db, (trx) => transfer(trx, input))
+  const { id: transactionId } = await db.insertInto('ledger_transactions')
+    .values({ kind: input.kind, memo: input.memo ?? '', ref: input.ref ?? null, created_at: input.now })
+    .returning('id').executeTakeFirstOrThrow()
+  const postings = input.postings.map((p) => ({ ...p, transactionId, now: input.now }))
+  const waiting = held.get(db)
+  if (waiting) waiting.push(...postings)
+  else await applyPostings(db, postings)
+  return transactionId
 }

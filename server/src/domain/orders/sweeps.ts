@@ -6,13 +6,14 @@
 import { OrderState, TaskState } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { moneyTransaction } from '../ledger/index.ts'
 import { closeTask, completeFilledTasks } from '../tasks/escrow.ts'
 import { abandonOrder, approveOrder } from './decide.ts'
 
 const BATCH = 200
 
 async function each(db: Kysely<Database>, ids: { id: number }[], step: (trx: Transaction<Database>, id: number) => Promise<unknown>): Promise<void> {
-  for (const { id } of ids) await db.transaction().execute((trx) => step(trx, id))
+  for (const { id } of ids) await moneyTransaction(db, (trx) => step(trx, id))
 }
 
 /** Orders awaiting delivery past their deadline are given up; their places go back. */
@@ -29,11 +30,11 @@ export async function approveOverdueReviews(db: Kysely<Database>, now: number): 
   await each(db, due, (trx, id) => approveOrder(trx, id, now))
 }
 
-/** Live tasks past their expiry time close, and their free places are refunded. */
+/** Live and paused tasks past their expiry time close, and their free places are refunded. */
 export async function expireTasks(db: Kysely<Database>, now: number): Promise<void> {
-  const due = await db.selectFrom('tasks').select('id')
-    .where('state', '=', TaskState.dispatching).where('expire_time', '<=', now).limit(BATCH).execute()
-  await each(db, due, (trx, id) => closeTask(trx, id, TaskState.dispatching, TaskState.expired, now))
+  const due = await db.selectFrom('tasks').select(['id', 'state'])
+    .where('state', 'in', [TaskState.dispatching, TaskState.paused]).where('expire_time', '<=', now).limit(BATCH).execute()
+  for (const { id, state } of due) await moneyTransaction(db, (trx) => closeTask(trx, id, state, TaskState.expired, now))
 }
 
 export function completeTasks(db: Kysely<Database>, now: number): Promise<void> {

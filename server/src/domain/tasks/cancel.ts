@@ -6,6 +6,7 @@ import { TaskState } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { moneyTransaction } from '../ledger/index.ts'
 import { closeTask, TASK_STATE_CHANGED } from './escrow.ts'
 import { TASK_NOT_FOUND } from './publish.ts'
 
@@ -21,7 +22,7 @@ export async function cancelTask(db: Kysely<Database>, userId: number, sn: strin
     .where('sn', '=', sn).where('deleted_time', 'is', null).executeTakeFirst()
   if (!task || task.user_id !== userId) refuse(TASK_NOT_FOUND)
   if (task.state !== TaskState.dispatching) refuse('只有派单中的悬赏可以取消')
-  const closed = await db.transaction().execute((trx) => closeTask(trx, task.id, TaskState.dispatching, TaskState.ended, now))
+  const closed = await moneyTransaction(db, (trx) => closeTask(trx, task.id, TaskState.dispatching, TaskState.ended, now))
   if (!closed) refuse(TASK_STATE_CHANGED)
 }
 
@@ -51,7 +52,7 @@ export async function deleteTask(db: Kysely<Database>, userId: number, id: numbe
   const open = openPaidStates.includes(task.state)
   if (!open && task.approved + task.refunded < task.num) refuse('该悬赏的赏金尚未结清，暂不能删除')
 
-  await db.transaction().execute(async (trx) => {
+  await moneyTransaction(db, async (trx) => {
     if (open && !(await closeTask(trx, id, task.state, TaskState.ended, now))) refuse(TASK_STATE_CHANGED)
     // A place taken meanwhile leaves the money unsettled: the delete is refused and the close undone.
     const done = await trx.updateTable('tasks').set({ deleted_time: now })

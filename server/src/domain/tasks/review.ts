@@ -8,6 +8,7 @@ import { TaskState, taskStateNames, type TaskStateCode } from '@kelvora/contract
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { moneyTransaction } from '../ledger/index.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
 import { closeTask, TASK_STATE_CHANGED } from './escrow.ts'
 import { TASK_NOT_FOUND } from './publish.ts'
@@ -48,7 +49,7 @@ export async function rejectTask(
 ): Promise<{ publisherId: number; refundFen: number }> {
   const task = await taskInReview(db, sn)
   const refundFen = task.price_fen * task.num + task.commission_fen
-  await db.transaction().execute(async (trx) => {
+  await moneyTransaction(db, async (trx) => {
     // Nobody can hold a place before the task goes live, so closing refunds all of them.
     const closed = await closeTask(trx, task.id, TaskState.awaitingReview, TaskState.reviewRejected, now)
     if (!closed) refuse(TASK_STATE_CHANGED)

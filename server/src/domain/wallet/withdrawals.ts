@@ -9,7 +9,7 @@ import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../http/paging.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
-import { account, LedgerKind, transfer } from '../ledger/index.ts'
+import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
 import { newSerialNumber } from '../tasks/index.ts'
 import { payoutAccountOf } from './payoutAccounts.ts'
 
@@ -29,7 +29,7 @@ export async function requestWithdrawal(db: Kysely<Database>, userId: number, in
   const payout = await payoutAccountOf(db, userId, type) ?? refuse(type === WithdrawalAccountType.alipay ? '请先绑定支付宝账号' : '请先绑定微信账号')
   const fee = withdrawalFeeFor(amountFen)
   const sn = newSerialNumber('W', now, offsetMinutes)
-  await db.transaction().execute(async (trx) => {
+  await moneyTransaction(db, async (trx) => {
     await trx.insertInto('withdrawals').values({
       sn, user_id: userId, type, name: payout.name, account: payout.account, amount_fen: amountFen, fee_fen: fee,
       state: WithdrawalState.awaitingReview, decided_at: null, created_at: now,
@@ -48,7 +48,7 @@ export async function requestWithdrawal(db: Kysely<Database>, userId: number, in
 
 /** An operator's decision on a request awaiting review: paid out, or refused with the coins given back. */
 export async function decideWithdrawal(db: Kysely<Database>, sn: string, approve: boolean, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await moneyTransaction(db, async (trx) => {
     const request = await trx.updateTable('withdrawals')
       .set({ state: approve ? WithdrawalState.paid : WithdrawalState.refused, decided_at: now })
       .where('sn', '=', sn).where('state', '=', WithdrawalState.awaitingReview)
