@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Storage } from '../../storage/index.ts'
 import { hashPictures, recordDeliveredPictures } from '../duplicates/index.ts'
+import { enqueueChecks } from '../precheck/queue.ts'
 import { proofRequired, parseSteps } from '../tasks/steps.ts'
 import { ownsUploads } from '../uploads/index.ts'
 
@@ -19,6 +20,8 @@ export interface Delivery {
   now: number
   /** where the pictures are: given, each is hashed and the order marked when it re-uses an earlier one */
   storage?: Storage
+  /** queue each picture for the proof pre-check (off when the server reads none) */
+  precheck?: boolean
 }
 
 /** Picture keys joined with ",", without blanks and repeats. */
@@ -26,7 +29,7 @@ export function splitKeys(text: string): string[] {
   return [...new Set(text.split(',').map((k) => k.trim()).filter(Boolean))]
 }
 
-export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now, storage }: Delivery): Promise<void> {
+export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now, storage, precheck = false }: Delivery): Promise<void> {
   const order = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
     .select(['orders.user_id', 'orders.task_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
     .where('orders.id', '=', orderId).executeTakeFirst()
@@ -55,5 +58,6 @@ export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, de
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) refuse(ReplyText.stateChanged)
     await recordDeliveredPictures(trx, { orderId, taskId: order.task_id, workerId, pictures, now })
+    if (precheck) await enqueueChecks(trx, orderId, keys, now)
   })
 }

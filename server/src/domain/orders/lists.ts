@@ -3,6 +3,7 @@ import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } fr
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
+import { prechecksOf } from '../precheck/summary.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
 import { orderStateName } from './stateName.ts'
@@ -68,12 +69,14 @@ export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) 
 
 /**
  * The orders of one task, for its publisher only; each names the earlier order whose picture it re-used
- * (`duplicateOf`), which only the reviewer sees.
+ * (`duplicateOf`) and what the pre-check found in its pictures (`precheck`), which only the reviewer sees.
  */
 export async function ordersOfTask(db: Db, publisherId: number, taskId: number, query: OrderPageQuery) {
-  const task = await db.selectFrom('tasks').select('user_id').where('id', '=', taskId).executeTakeFirst()
+  const task = await db.selectFrom('tasks').select(['user_id', 'step', 'project_name']).where('id', '=', taskId).executeTakeFirst()
   if (!task || task.user_id !== publisherId) refuse('悬赏不存在')
-  return pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => ({ duplicateOf: row.duplicate_of }))
+  const page = await pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => ({ duplicateOf: row.duplicate_of }))
+  const prechecks = await prechecksOf(db, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText })))
+  return { ...page, rows: page.rows.map((r) => ({ ...r, precheck: prechecks.get(r.id) })) }
 }
 
 /** The most recently approved orders with their task's number and title. */

@@ -17,7 +17,7 @@ const deliver: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request) => {
     const workerId = requireUser(request)
-    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now(), storage })
+    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now(), storage, precheck: app.settings.ocrWorkers > 0 })
     return ok()
   })
 }
