@@ -9,10 +9,13 @@
  *   npm run operator -- withdrawal approve <sn>   (after paying it out to the request's account)
  *   npm run operator -- withdrawal reject <sn>    (gives the coins and the fee back)
  *   npm run operator -- agent set <userId> <tier> <until>  (agent tier 1..4 through the date YYYY-MM-DD; tier 1 ignores it)
+ *   npm run operator -- operator add <name> --role admin|reviewer|finance  (a console operator: prints the one-time password and the TOTP enrolment)
+ *   npm run operator -- operator reset|disable <name>
  */
 import { fenAsYuanText, WithdrawalAccountType } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { runOperatorAccountCommand } from './cli/operatorAccounts.ts'
 import { createDb, migrateToLatest } from './db/connect.ts'
 import type { Database } from './db/schema.ts'
 import { pendingWork } from './domain/operator/pending.ts'
@@ -27,6 +30,7 @@ import { loadSettings, type Settings } from './settings.ts'
 const usage = 'usage: npm run operator -- pending | task approve <sn> | task reject <sn> [reason]'
   + ' | realname show|approve|reject <userId> | withdrawal approve|reject <sn>'
   + ' | agent set <userId> <tier> <until YYYY-MM-DD>'
+  + ' | operator add <name> --role admin|reviewer|finance | operator reset|disable <name>'
 
 type Print = (line: string) => void
 
@@ -54,6 +58,7 @@ async function dispatch(
   print: Print,
 ): Promise<number | null> {
   const [area, verb, idText, ...rest] = args
+  if (area === 'operator') return runOperatorAccountCommand(db, settings.secretKey, args.slice(1), now, print)
   if (area === 'pending' && args.length === 1) {
     await printPending(db, print)
     return 0
