@@ -35,9 +35,18 @@ export function hammingDistance(a: bigint, b: bigint): number {
   return bits
 }
 
-/** The four 16-bit bands, highest first: two near hashes share at least one when they differ in three bits or fewer. */
+/** The four 16-bit bands, highest first. */
 export function bandsOf(hash: bigint): [number, number, number, number] {
   return [48n, 32n, 16n, 0n].map((shift) => Number((hash >> shift) & 0xffffn)) as [number, number, number, number]
+}
+
+/**
+ * A band and the 16 values one bit away from it. Two hashes at most 7 bits apart have a band that is
+ * equal or one bit off (four bands each two or more bits off make 8), so looking these up in the four
+ * band indexes finds every hash within the threshold.
+ */
+export function bandProbes(band: number): number[] {
+  return [band, ...Array.from({ length: 16 }, (_, bit) => band ^ (1 << bit))]
 }
 
 export const hashToHex = (hash: bigint) => hash.toString(16).padStart(16, '0')

@@ -7,8 +7,9 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Storage } from '../../storage/index.ts'
-import { bandsOf, dHash, hammingDistance, hashToHex, hexToHash } from './dhash.ts'
+import { bandProbes, bandsOf, dHash, hammingDistance, hashToHex, hexToHash } from './dhash.ts'
 
+/** At most 7: the band look-up finds every hash up to 7 bits away (see `bandProbes`). */
 export const DUPLICATE_MAX_DISTANCE = 6
 
 export interface PictureHash {
@@ -41,7 +42,7 @@ async function nearestEarlier(trx: Transaction<Database>, { orderId, taskId, wor
     const bands = bandsOf(picture.hash)
     const candidates = await trx.selectFrom('picture_hashes').select(['order_id', 'hash'])
       .where((eb) => eb.and([
-        eb.or(bands.map((value, i) => eb(`band${i as 0 | 1 | 2 | 3}`, '=', value))),
+        eb.or(bands.map((value, i) => eb(`band${i as 0 | 1 | 2 | 3}`, 'in', bandProbes(value)))),
         eb.or([
           eb.and([eb('task_id', '=', taskId), eb('worker_id', '!=', workerId)]),
           eb.and([eb('worker_id', '=', workerId), eb('task_id', '!=', taskId)]),
