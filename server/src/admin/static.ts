@@ -53,6 +53,10 @@ export function consoleStatic(settings: Settings, consoleDir = ADMIN_DIST_DIR) {
     app.addHook('onSend', async (request, reply) => {
       if (!isApi(request.url)) reply.header('content-security-policy', csp)
     })
+    // The console's router and relative addresses want the trailing slash.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url === '/admin' || request.url.startsWith('/admin?')) return reply.redirect(`/admin/${request.url.slice(6)}`, 301)
+    })
     app.setNotFoundHandler(notFound)
     if (!built) {
       app.get('/', notFound)
