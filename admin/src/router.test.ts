@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import type { OperatorRole, SessionData } from '@kelvora/contract/admin'
+import { fakeApi } from '@/test/fakeApi'
+import { router } from './router'
+
+function signedIn(role: OperatorRole, mustChangePassword = false): SessionData {
+  return { operator: { id: 1, name: 'ops', role, mustChangePassword }, csrfToken: 'csrf' }
+}
+
+let visit = 0
+
+/** Opens `path` as a fresh page load would (the session asked once), and answers where it landed. */
+async function open(path: string, session: SessionData | null) {
+  fakeApi(() => (session ? { code: 0, msg: '', data: session } : { code: 2, msg: '请先登录' }))
+  await router.push(`${path}${path.includes('?') ? '&' : '?'}visit=${++visit}`)
+  const { name, query } = router.currentRoute.value
+  return { name, redirect: query.redirect }
+}
+
+describe('console guard', () => {
+  it.each<[string, string, SessionData | null, string]>([
+    ['sends a signed-out visitor to the sign-in', '/withdrawals', null, 'signIn'],
+    ['lets the sign-in screen open when signed out', '/login', null, 'signIn'],
+    ['holds an operator with a one-time password at the password change', '/tasks', signedIn('admin', true), 'password'],
+    ['refuses a screen outside the role', '/withdrawals', signedIn('reviewer'), 'forbidden'],
+    ['refuses the review queue to finance', '/tasks/review', signedIn('finance'), 'forbidden'],
+    ['opens a screen the role may use', '/withdrawals', signedIn('finance'), 'withdrawals'],
+    ['opens a deep link to a task for a reviewer', '/tasks?sn=G1', signedIn('reviewer'), 'tasks'],
+    ['takes a signed-in operator from the sign-in to the first screen', '/login', signedIn('reviewer'), 'dashboard'],
+    ['shows an unknown address as not found, inside the frame', '/no/such/screen', signedIn('admin'), 'notFound'],
+  ])('%s', async (_case, path, session, expected) => {
+    expect((await open(path, session)).name).toBe(expected)
+  })
+
+  it('remembers where a signed-out visitor was going', async () => {
+    expect(await open('/reports', null)).toEqual({ name: 'signIn', redirect: expect.stringMatching(/^\/reports\?visit=\d+$/) })
+  })
+})
