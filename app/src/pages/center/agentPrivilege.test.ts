@@ -49,6 +49,17 @@ describe('noble ranks', () => {
     expect(wrapper.find('.noble__due').text()).toBe('应付金额599元')
   })
 
+  it.each([
+    ['a rank with a term', { grade: 7, gradeExpireTime: '2027-12-25T10:00:00+08:00' }, '有效期至 2027-12-25'],
+    ['no rank', { grade: 0, gradeExpireTime: null }, null],
+    ['a rank given without an end', { grade: 10, gradeExpireTime: null }, null],
+  ])('under the current rank, %s shows %s', async (_, profile, line) => {
+    fakeServer({ 'GET /api/pay/showType': okReply([]), 'GET /api/user': okReply({ nickName: '小K', actor: '', ...profile }) })
+    const { wrapper } = await openScreen(AgentPrivilege, 'pages/center/agentPrivilege')
+    const expiry = wrapper.find('.noble__who [data-test="grade"] + [data-test="grade-expiry"]')
+    expect(expiry.exists() ? expiry.text() : null).toBe(line)
+  })
+
   it('lists only the offered channels; the balance asks for its password, pays, says "续费成功" and closes the popup', async () => {
     const { fake, wrapper, click } = await open([2, 3])
     await click('[data-test="rank"]', 0)
@@ -66,6 +77,7 @@ describe('noble ranks', () => {
     expect(fake.form('PUT', '/api/pay')).toEqual({ paySn: 'V1', payType: '3', payPassWord: '123456' })
     expect(ui.toastSuccess).toHaveBeenCalledWith('续费成功')
     expect(wrapper.find('.noble__popup').isVisible()).toBe(false)
+    expect(fake.lines().filter((l) => l === 'GET /api/user')).toHaveLength(2)
   })
 
   it('pays the order of the last "立即续费" through the payment app hand-off', async () => {

@@ -96,6 +96,12 @@ describe('reviewing deliveries', () => {
     expect(write).not.toHaveBeenCalled()
   })
 
+  it('marks "疑似重复截图" beside the pictures of a delivery that re-used an earlier picture, and only there', async () => {
+    const { rows } = await open(() => ({ code: 0, msg: '', data: [order(1, { duplicateOf: 9 }), order(2, { duplicateOf: null }), order(3)], count: 3 }))
+    expect(rows().map((r) => r.find('.examine-list__pictures [data-test="duplicate-mark"]').exists())).toEqual([true, false, false])
+    expect(rows()[0].find('[data-test="duplicate-mark"]').text()).toBe('疑似重复截图')
+  })
+
   it('the back arrow opens My published tasks', async () => {
     const { wrapper } = await open(() => ({ code: 0, msg: '', data: [], count: 0 }))
     await wrapper.find('.nav-bar__back').trigger('click')
