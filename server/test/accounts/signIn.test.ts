@@ -27,13 +27,13 @@ describeEachDb('sign-in', (env) => {
     expect(await call(env().app, 'POST', '/api/user/login', { form: form(user.phoneNum) })).toMatchObject({ code: 1, msg: '手机号或密码错误' })
   })
 
-  it('locks a phone for 15 minutes after five wrong passwords, even for the right one', async () => {
+  it('locks a phone at an address for 15 minutes after five wrong passwords, even for the right one', async () => {
     const user = await createUser(env().db, { phoneNum: freshPhone() })
     const t0 = Date.now()
     for (let i = 0; i < 5; i++) await expect(attempt(user.phoneNum, 'wrong-one', t0 + i)).rejects.toMatchObject({ msg: '手机号或密码错误' })
     await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0 + 10)).rejects.toMatchObject({ msg: tooMany })
-    // Another address does not help: the limit belongs to the phone.
-    await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0 + 10, '10.9.9.9')).rejects.toMatchObject({ msg: tooMany })
+    // The owner elsewhere is not locked out by the guesses made here.
+    await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0 + 10, '10.9.9.9')).resolves.toHaveProperty('token')
     await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0 + 15 * minute + 5)).resolves.toHaveProperty('token')
   })
 
@@ -46,13 +46,13 @@ describeEachDb('sign-in', (env) => {
     await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0)).resolves.toHaveProperty('token')
   })
 
-  it('locks an address that tries many phones', async () => {
+  it('limits an address sweeping through numbers without accounts, but not the accounts behind it', async () => {
     const t0 = Date.now()
     const address = '10.7.7.7'
     for (let i = 0; i < 30; i++) await expect(attempt(freshPhone(), 'wrong-one', t0, address)).rejects.toMatchObject({ msg: '手机号或密码错误' })
+    await expect(attempt(freshPhone(), 'wrong-one', t0, address)).rejects.toMatchObject({ msg: tooMany })
     const user = await createUser(env().db, { phoneNum: freshPhone() })
-    await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0, address)).rejects.toMatchObject({ msg: tooMany })
-    await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0, '10.7.7.8')).resolves.toHaveProperty('token')
+    await expect(attempt(user.phoneNum, DEFAULT_PASSWORD, t0, address)).resolves.toHaveProperty('token')
   })
 })
 

@@ -1,9 +1,13 @@
 /**
- * Failure counters kept in the database, so that a limit holds however many server processes answer.
- * A rule allows `limit` failures of one subject inside a sliding window; the next attempt is refused
- * until the oldest of them leaves the window.
+ * Limits on attempts, kept in the database so that they hold however many server processes answer. A
+ * rule allows `limit` attempts of one subject per window; the window opens with its first attempt and
+ * the next attempt after a full one waits until it has passed.
+ *
+ * An attempt is claimed before the check it guards, by one conditional update that fails once the
+ * window is full, so parallel requests can never pass a limit together. The caller then keeps the claim
+ * (a failure, or a send that counts) or gives it back (`release`, the attempt turned out fine).
  */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 export interface ThrottleRule {
@@ -12,37 +16,84 @@ export interface ThrottleRule {
   windowMs: number
 }
 
-const fifteenMinutes = 15 * 60_000
+/** A claimed attempt: the window it was counted in and the attempts counted there before it. */
+export interface Claim {
+  rule: ThrottleRule
+  subject: string
+  windowStart: number
+  before: number
+}
 
-/** Wrong login passwords for one phone number. */
-export const signInByPhone: ThrottleRule = { scope: 'sign-in:phone', limit: 5, windowMs: fifteenMinutes }
-/** Wrong login passwords from one address, whatever the phone: stops one client trying many accounts. */
+const minute = 60_000
+const fifteenMinutes = 15 * minute
+const hour = 60 * minute
+export const DAY = 24 * hour
+
+/** Wrong login passwords for one phone from one address: the lock a guesser meets first. */
+export const signInByPhoneAndAddress: ThrottleRule = { scope: 'sign-in:phone+address', limit: 5, windowMs: fifteenMinutes }
+/** Wrong login passwords for one phone from every address together: against guessing spread over many addresses. */
+export const signInByPhone: ThrottleRule = { scope: 'sign-in:phone', limit: 20, windowMs: hour }
+/**
+ * Tries let through while the phone is over its limit (one for each address that had not failed on it,
+ * so that its owner can still sign in); bounds even the guessing of someone holding many addresses.
+ */
+export const signInPastPhoneLimit: ThrottleRule = { scope: 'sign-in:phone:past-limit', limit: 100, windowMs: hour }
+/** Sign-ins for phones that have no account, from one address: stops one client sweeping through numbers. */
 export const signInByAddress: ThrottleRule = { scope: 'sign-in:address', limit: 30, windowMs: fifteenMinutes }
 /** Wrong payment passwords of one user. */
 export const payPasswordByUser: ThrottleRule = { scope: 'pay-password:user', limit: 5, windowMs: fifteenMinutes }
 
 export const tooManyWrongPasswords = '密码错误次数过多，请15分钟后再试'
 
-export async function isThrottled(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('throttle_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('scope', '=', rule.scope)
-    .where('subject', '=', subject)
-    .where('at', '>', now - rule.windowMs)
-    .executeTakeFirstOrThrow()
-  return Number(row.n) >= rule.limit
+/** Claims one attempt of the subject, or answers null when its window is full. */
+export async function claim(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number): Promise<Claim | null> {
+  await db.insertInto('throttle_counters').values({ scope: rule.scope, subject, window_start: 0, count: 0 })
+    .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing()).execute()
+  const over = now - rule.windowMs
+  const row = await db.updateTable('throttle_counters')
+    .set((eb) => ({
+      window_start: eb.case().when('window_start', '<=', over).then(now).else(eb.ref('window_start')).end(),
+      count: eb.case().when('window_start', '<=', over).then(1).else(eb('count', '+', 1)).end(),
+    }))
+    .where('scope', '=', rule.scope).where('subject', '=', subject)
+    .where((eb) => eb.or([eb('window_start', '<=', over), eb('count', '<', rule.limit)]))
+    .returning(['window_start', 'count'])
+    .executeTakeFirst()
+  return row ? { rule, subject, windowStart: row.window_start, before: row.count - 1 } : null
 }
 
-export async function recordFailure(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number): Promise<void> {
-  await db.insertInto('throttle_failures').values({ scope: rule.scope, subject, at: now }).execute()
+/** Gives a claimed attempt back (it went well); nothing when its window has been replaced meanwhile. */
+export async function release(db: Kysely<Database>, { rule, subject, windowStart }: Claim): Promise<void> {
+  await db.updateTable('throttle_counters').set({ count: sql<number>`count - 1` })
+    .where('scope', '=', rule.scope).where('subject', '=', subject)
+    .where('window_start', '=', windowStart).where('count', '>', 0)
+    .execute()
 }
 
-export async function clearFailures(db: Kysely<Database>, rule: ThrottleRule, subject: string): Promise<void> {
-  await db.deleteFrom('throttle_failures').where('scope', '=', rule.scope).where('subject', '=', subject).execute()
+/** Forgets every attempt of the subject. */
+export async function clear(db: Kysely<Database>, rule: ThrottleRule, subject: string): Promise<void> {
+  await db.deleteFrom('throttle_counters').where('scope', '=', rule.scope).where('subject', '=', subject).execute()
 }
 
-/** Rows older than every window; run by the minute sweep. */
+/** The subject of the phone-and-address rule. */
+export function phoneAndAddress(phone: string, address: string): string {
+  return `${phone}|${address}`
+}
+
+/** After a new login password: the phone's failures from every address are forgotten. */
+export async function clearSignInFailures(db: Kysely<Database>, phone: string): Promise<void> {
+  await clear(db, signInByPhone, phone)
+  await clear(db, signInPastPhoneLimit, phone)
+  await db.deleteFrom('throttle_counters').where('scope', '=', signInByPhoneAndAddress.scope)
+    .where((eb) => eb(eb.fn('substr', ['subject', sql.lit(1), sql.lit(phone.length + 1)]), '=', `${phone}|`))
+    .execute()
+}
+
+/**
+ * Counters whose window ended a day or more ago (no rule's window is longer), and failure rows of the same
+ * age that the console's sign-in keeps; run by the minute sweep.
+ */
 export async function forgetOldFailures(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('throttle_failures').where('at', '<=', now - 24 * 60 * 60_000).execute()
+  await db.deleteFrom('throttle_counters').where('window_start', '<=', now - DAY).execute()
+  await db.deleteFrom('throttle_failures').where('at', '<=', now - DAY).execute()
 }

@@ -8,7 +8,7 @@ import { revokeUserSessions, type Auth } from '../../auth/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { consumeSmsCode } from '../sms/codes.ts'
-import { clearFailures, isThrottled, payPasswordByUser, recordFailure, signInByPhone, tooManyWrongPasswords } from '../throttle/index.ts'
+import { claim, clear, clearSignInFailures, payPasswordByUser, release, tooManyWrongPasswords } from '../throttle/index.ts'
 import { findUserByPhone, getUser } from './accounts.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 import { checkNewPassword, normalizePhone } from './rules.ts'
@@ -36,7 +36,7 @@ export async function resetPassword(
   await consumeSmsCode(db, secretKey, phone, input.code, now)
   await db.updateTable('users').set({ password_hash: await hashPassword(input.passWord) }).where('id', '=', user.id).execute()
   await revokeUserSessions(db, user.id, { except: auth?.sessionId, now })
-  await clearFailures(db, signInByPhone, phone)
+  await clearSignInFailures(db, phone)
 }
 
 export async function resetPayPassword(
@@ -51,7 +51,7 @@ export async function resetPayPassword(
   const user = await ownAccount(db, userId, phone)
   await consumeSmsCode(db, secretKey, phone, input.code, now)
   await db.updateTable('users').set({ pay_password_hash: await hashPassword(input.payPassWord) }).where('id', '=', user.id).execute()
-  await clearFailures(db, payPasswordByUser, String(user.id))
+  await clear(db, payPasswordByUser, String(user.id))
 }
 
 /**
@@ -61,12 +61,11 @@ export async function resetPayPassword(
  */
 export async function verifyPayPassword(db: Kysely<Database>, userId: number, plain: string, now: number): Promise<void> {
   const subject = String(userId)
-  if (await isThrottled(db, payPasswordByUser, subject, now)) refuse(tooManyWrongPasswords)
   const user = await getUser(db, userId)
   if (user.pay_password_hash === null) refuse('请先设置支付密码')
-  if (!(await verifyPassword(user.pay_password_hash, plain))) {
-    await recordFailure(db, payPasswordByUser, subject, now)
-    refuse('支付密码错误')
-  }
-  await clearFailures(db, payPasswordByUser, subject)
+  // Claimed before the check, so parallel guesses cannot pass the limit together; a wrong one keeps it.
+  const attempt = await claim(db, payPasswordByUser, subject, now) ?? refuse(tooManyWrongPasswords)
+  if (!(await verifyPassword(user.pay_password_hash, plain))) refuse('支付密码错误')
+  await release(db, attempt)
+  await clear(db, payPasswordByUser, subject)
 }

@@ -1,13 +1,22 @@
-/** Sign-in by phone number and password, throttled per phone and per client address. */
+/**
+ * Sign-in by phone number and password. Wrong passwords are limited per phone and address (the lock a
+ * guesser meets), per phone across all addresses (guessing spread over many) and, for numbers without an
+ * account, per address. A phone over its own limit still lets each address that has not failed on it try,
+ * so that a stranger's guesses cannot lock the owner out. Every limit is claimed before the check.
+ */
 import type { Kysely } from 'kysely'
 import type { SessionTokens } from '@kelvora/contract'
 import { issueSession } from '../../auth/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { clearFailures, isThrottled, recordFailure, signInByAddress, signInByPhone, tooManyWrongPasswords } from '../throttle/index.ts'
+import {
+  claim, clear, phoneAndAddress, release, signInByAddress, signInByPhone, signInByPhoneAndAddress, signInPastPhoneLimit, tooManyWrongPasswords,
+} from '../throttle/index.ts'
 import { findUserByPhone } from './accounts.ts'
 import { bannedText } from './bans.ts'
 import { verifyPassword } from './password.ts'
+
+const wrongCredentials = '手机号或密码错误'
 
 export async function signIn(
   db: Kysely<Database>,
@@ -15,19 +24,24 @@ export async function signIn(
   now: number,
 ): Promise<SessionTokens> {
   const phone = input.userName.trim()
-  if (
-    (await isThrottled(db, signInByPhone, phone, now)) ||
-    (await isThrottled(db, signInByAddress, input.address, now))
-  ) {
+  const user = await findUserByPhone(db, phone)
+  if (!user) {
+    if (!(await claim(db, signInByAddress, input.address, now))) refuse(tooManyWrongPasswords)
+    refuse(wrongCredentials)
+  }
+  const pairSubject = phoneAndAddress(phone, input.address)
+  const pair = await claim(db, signInByPhoneAndAddress, pairSubject, now) ?? refuse(tooManyWrongPasswords)
+  const phoneClaim = await claim(db, signInByPhone, phone, now)
+  const pastLimit = phoneClaim || pair.before > 0 ? null : await claim(db, signInPastPhoneLimit, phone, now)
+  if (!phoneClaim && !pastLimit) {
+    await release(db, pair)
     refuse(tooManyWrongPasswords)
   }
-  const user = await findUserByPhone(db, phone)
-  if (!user || !(await verifyPassword(user.password_hash, input.passWord))) {
-    await recordFailure(db, signInByPhone, phone, now)
-    await recordFailure(db, signInByAddress, input.address, now)
-    refuse('手机号或密码错误')
-  }
-  await clearFailures(db, signInByPhone, phone)
+  // A wrong password keeps its claims: they are the failures counted.
+  if (!(await verifyPassword(user.password_hash, input.passWord))) refuse(wrongCredentials)
+  await clear(db, signInByPhoneAndAddress, pairSubject)
+  if (phoneClaim) await release(db, phoneClaim)
+  if (pastLimit) await release(db, pastLimit)
   // Told only to whoever knows the password, so the ban does not reveal that the number has an account.
   if (user.banned_at !== null) refuse(bannedText)
   return issueSession(db, user.id, now)
