@@ -139,6 +139,8 @@ export const WithdrawalState = {
   awaitingReview: 1,
   refused: 2,
   paid: 3,
+  /** approved and sent to the channel, its outcome not yet known (the client shows it as approved) */
+  payingOut: 4,
 } as const
 
 /** One withdrawal request, `GET /api/order/getDrawMoney`. */
@@ -151,4 +153,6 @@ export interface WithdrawalRecord {
   createTime: string
   /** yuan */
   amount: number
+  /** how the payout went: "打款中", "已到账", or why the channel refused it; empty before a decision */
+  payoutNote: string
 }

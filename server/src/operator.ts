@@ -22,6 +22,7 @@ import { pendingWork } from './domain/operator/pending.ts'
 import { setAgentTier } from './domain/team/agentTier.ts'
 import { decideRealName, latestSubmission } from './domain/realName/index.ts'
 import { approveTask, rejectTask } from './domain/tasks/index.ts'
+import { withdrawalPayoutsFor } from './domain/wallet/payouts.ts'
 import { decideWithdrawal } from './domain/wallet/withdrawals.ts'
 import { ApiError } from './http/errors.ts'
 import { parseWireLocalTime, toWireTime } from './http/time.ts'
@@ -33,6 +34,13 @@ const usage = 'usage: npm run operator -- pending | task approve <sn> | task rej
   + ' | operator add <name> --role admin|reviewer|finance | operator reset|disable <name>'
 
 type Print = (line: string) => void
+
+const withdrawalOutcomeTexts = {
+  paid: 'paid out',
+  pending: 'sent to the channel, its outcome pending (asked again every minute)',
+  failed: 'the channel refused the payout: coins and fee returned',
+  refused: 'refused, coins returned',
+} as const
 
 const yuan = (fen: number) => `${fenAsYuanText(fen)} yuan`
 
@@ -52,7 +60,7 @@ async function printPending(db: Kysely<Database>, print: Print): Promise<void> {
 /** Runs a well-formed command and answers its exit status; null when the arguments make no command. */
 async function dispatch(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'secretKey'>,
+  settings: Pick<Settings, 'secretKey' | 'pay' | 'publicUrl'>,
   args: string[],
   now: number,
   print: Print,
@@ -74,8 +82,8 @@ async function dispatch(
     return 0
   }
   if (area === 'withdrawal' && (verb === 'approve' || verb === 'reject') && idText) {
-    await decideWithdrawal(db, idText, verb === 'approve', now)
-    print(`withdrawal ${idText}: ${verb === 'approve' ? 'paid out' : 'refused, coins returned'}`)
+    const outcome = await decideWithdrawal(db, idText, verb === 'approve', now, { payouts: withdrawalPayoutsFor(settings) })
+    print(`withdrawal ${idText}: ${withdrawalOutcomeTexts[outcome]}`)
     return 0
   }
   const userId = Number(idText)
@@ -108,7 +116,7 @@ async function dispatch(
 /** Runs one command and answers the exit status: 0 done, 1 refused (the reason printed), 2 misuse. */
 export async function runOperatorCommand(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'secretKey'>,
+  settings: Pick<Settings, 'secretKey' | 'pay' | 'publicUrl'>,
   args: string[],
   now: number,
   print: Print,

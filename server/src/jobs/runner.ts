@@ -17,11 +17,11 @@ export async function runSweeps(db: Kysely<Database>, log: Logger, now = Date.no
 }
 
 /** Runs the sweeps every minute until stopped; `stop` waits for a round in progress. */
-export function startJobs(db: Kysely<Database>, log: Logger, intervalMs = SWEEP_INTERVAL_MS): { stop(): Promise<void> } {
+export function startJobs(db: Kysely<Database>, log: Logger, intervalMs = SWEEP_INTERVAL_MS, sweeps: Sweep[] = allSweeps): { stop(): Promise<void> } {
   let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = runSweeps(db, log).finally(() => { running = null })
+    running = runSweeps(db, log, Date.now(), sweeps).finally(() => { running = null })
   }, intervalMs)
   timer.unref()
   return {

@@ -10,8 +10,10 @@ import { pageOf } from '../../http/paging.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
+import { noRecord, type Recorder } from '../operator/record.ts'
 import { newSerialNumber } from '../tasks/index.ts'
 import { payoutAccountOf } from './payoutAccounts.ts'
+import { manualPayouts, payOutLive, payoutNoteOf, withdrawalEndPostings, type PayoutOutcome, type WithdrawalPayouts } from './payouts.ts'
 
 /** The smallest amount paid out, the smallest preset of the withdrawal screen: 10 yuan. */
 export const MIN_WITHDRAWAL_FEN = 1_000
@@ -46,30 +48,52 @@ export async function requestWithdrawal(db: Kysely<Database>, userId: number, in
   return sn
 }
 
-/** An operator's decision on a request awaiting review: paid out, or refused with the coins given back. */
-export async function decideWithdrawal(db: Kysely<Database>, sn: string, approve: boolean, now: number): Promise<void> {
+export interface WithdrawalDecisionDetails {
+  /** the reference of the payment made to the account, kept with a payout */
+  payoutRef?: string
+  /** why a request is refused, kept with a refusal */
+  reason?: string
+  record?: Recorder
+  /** who pays approved requests out: a live channel's provider, or the operator by hand (`manualPayouts`) */
+  payouts?: WithdrawalPayouts
+}
+
+/**
+ * An operator's decision on a request awaiting review: paid out, or refused with the coins given back.
+ * The payout reference or the reason is kept on the request.
+ */
+export async function decideWithdrawal(
+  db: Kysely<Database>,
+  sn: string,
+  approve: boolean,
+  now: number,
+  { payoutRef = '', reason = '', record = noRecord, payouts = manualPayouts }: WithdrawalDecisionDetails = {},
+): Promise<PayoutOutcome | 'refused'> {
+  // A live channel pays the approved request out itself and books its outcome.
+  const live = approve ? await payOutLive(db, payouts, sn, now, record) : null
+  if (live) return live
   await moneyTransaction(db, async (trx) => {
     const request = await trx.updateTable('withdrawals')
-      .set({ state: approve ? WithdrawalState.paid : WithdrawalState.refused, decided_at: now })
+      .set({
+        state: approve ? WithdrawalState.paid : WithdrawalState.refused,
+        decided_at: now,
+        ...(approve ? { payout_ref: payoutRef.trim() } : { reason: reason.trim() }),
+      })
       .where('sn', '=', sn).where('state', '=', WithdrawalState.awaitingReview)
       .returning(['sn', 'user_id', 'type', 'amount_fen', 'fee_fen']).executeTakeFirst()
     if (!request) {
       const known = await trx.selectFrom('withdrawals').select('id').where('sn', '=', sn).executeTakeFirst()
       refuse(known ? ReplyText.stateChanged : '提现申请不存在')
     }
-    const held = request.amount_fen + request.fee_fen
-    const postings = approve
-      ? [
-          { account: account.platformWithdrawals, amount: -held },
-          { account: account.external(request.type === WithdrawalAccountType.alipay ? 'alipay' : 'wechat'), amount: request.amount_fen },
-          { account: account.platformRevenue, amount: request.fee_fen },
-        ]
-      : [
-          { account: account.platformWithdrawals, amount: -held },
-          { account: account.userCoin(request.user_id), amount: held },
-        ]
+    const postings = withdrawalEndPostings(request, approve)
     await transfer(trx, { kind: LedgerKind.withdrawal, ref: request.sn, memo: approve ? '提现到账' : '提现退回', now, postings })
+    await record(trx, {
+      objectId: sn,
+      before: { state: WithdrawalState.awaitingReview },
+      after: approve ? { state: WithdrawalState.paid, payoutRef: payoutRef.trim() } : { state: WithdrawalState.refused, reason: reason.trim() },
+    })
   })
+  return approve ? 'paid' : 'refused'
 }
 
 /** The user's requests, newest first. */
@@ -77,11 +101,14 @@ export async function withdrawalsOf(db: Kysely<Database>, userId: number, pages:
   const { limit, offset } = pageOf(pages, pagesSize)
   const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
   const [rows, total] = await Promise.all([
-    base.select(['sn', 'type', 'state', 'created_at', 'amount_fen']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select(['sn', 'type', 'state', 'created_at', 'amount_fen', 'reason']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {
-    rows: rows.map((r) => ({ sn: r.sn, type: r.type, state: r.state, createTime: toWireTime(r.created_at), amount: fenToYuan(r.amount_fen) })),
+    rows: rows.map((r) => ({
+      sn: r.sn, type: r.type, state: r.state, createTime: toWireTime(r.created_at), amount: fenToYuan(r.amount_fen),
+      payoutNote: payoutNoteOf(r.state, r.reason),
+    })),
     count: Number(total.count),
   }
 }

@@ -7,7 +7,7 @@ import { fenAsYuanText, PayHandOffType, yuanToFen } from '@kelvora/contract'
 import { AlipaySdk } from 'alipay-sdk'
 import type { AlipayKeys } from '../../../providerSettings.ts'
 import { account } from '../../ledger/index.ts'
-import type { LivePayProvider, ProviderReport } from './index.ts'
+import type { LivePayProvider, PayoutStatus, ProviderReport } from './index.ts'
 import { ProviderError } from './errors.ts'
 
 const paidStates = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
@@ -115,6 +115,26 @@ export function alipayProvider(keys: AlipayKeys, handoff: 'qrcode' | 'app', noti
       throw new ProviderError(`alipay query refused: ${reply.sub_code ?? reply.code}`)
     },
 
+    async payOut(order) {
+      const reply = await exec('alipay.fund.trans.uni.transfer', {
+        ...transferProduct, out_biz_no: order.sn, trans_amount: fenAsYuanText(order.amountFen), order_title: 'Kelvora收益提现',
+        payee_info: { identity: order.account, identity_type: alipayUserId.test(order.account) ? 'ALIPAY_USER_ID' : 'ALIPAY_LOGON_ID', name: order.name },
+      })
+      if (reply.code === '10000') return transferStatus(reply)
+      // A business refusal means nothing was paid; a system error leaves the outcome open.
+      if (reply.code === '40004' && reply.sub_code !== 'SYSTEM_ERROR') {
+        return { state: 'failed', reason: String(reply.sub_msg ?? reply.sub_code ?? '转账失败'), detail: detailOf(reply) }
+      }
+      throw new ProviderError(`alipay transfer unsettled: ${reply.sub_code ?? reply.code}`)
+    },
+
+    async payoutStatus(sn) {
+      const reply = await exec('alipay.fund.trans.common.query', { ...transferProduct, out_biz_no: sn })
+      if (reply.code === '10000') return transferStatus(reply)
+      if (reply.sub_code === 'ORDER_NOT_EXIST') return { state: 'absent', detail: detailOf(reply) }
+      throw new ProviderError(`alipay transfer query refused: ${reply.sub_code ?? reply.code}`)
+    },
+
     async close(sn) {
       const reply = await exec('alipay.trade.close', { out_trade_no: sn })
       if (reply.code === '10000' || reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return true
@@ -122,6 +142,18 @@ export function alipayProvider(keys: AlipayKeys, handoff: 'qrcode' | 'app', noti
       throw new ProviderError(`alipay close refused: ${reply.sub_code ?? reply.code}`)
     },
   }
+}
+
+const transferProduct = { product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' } as const
+
+/** Alipay's own user ids; any other account text is a logon id (phone number or e-mail address). */
+const alipayUserId = /^2088\d{12}$/
+
+function transferStatus(reply: Reply): PayoutStatus {
+  const detail = detailOf(reply)
+  if (reply.status === 'SUCCESS' && typeof reply.order_id === 'string') return { state: 'paid', ref: reply.order_id, detail }
+  if (reply.status === 'FAIL' || reply.status === 'CLOSED') return { state: 'failed', reason: String(reply.fail_reason ?? reply.error_code ?? '转账失败'), detail }
+  return { state: 'pending', detail }
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, as Alipay reads times. */

@@ -50,12 +50,32 @@ export interface PayProvider {
   handOff(order: HandOffOrder): Promise<PayReply>
 }
 
-/** A provider of real money: its orders are recorded as hand-offs, queried and closed. */
+/** A transfer of a withdrawal to the user's account; `sn` (the withdrawal's) is the provider's idempotency key. */
+export interface PayoutOrder {
+  sn: string
+  amountFen: number
+  /** the bound account: an Alipay logon id or user id; a WeChat openid */
+  account: string
+  /** the holder's name as bound */
+  name: string
+}
+
+/** Where a payout stands: paid with the provider's reference, failed with its reason, pending, or unknown to it. */
+export type PayoutStatus =
+  | { state: 'paid'; ref: string; detail: Record<string, unknown> }
+  | { state: 'failed'; reason: string; detail: Record<string, unknown> }
+  | { state: 'pending'; detail: Record<string, unknown> }
+  | { state: 'absent'; detail: Record<string, unknown> }
+
+/** A provider of real money: its orders are recorded as hand-offs, queried and closed; it pays withdrawals out. */
 export interface LivePayProvider extends PayProvider {
   readonly name: 'alipay' | 'wechat'
   query(sn: string): Promise<ProviderReport>
   /** Closes the provider's order; false when the provider says it can no longer be closed (paid meanwhile). */
   close(sn: string): Promise<boolean>
+  /** Sends a payout; sending the same `sn` again never pays twice. Throws `ProviderError` when the outcome is unknown. */
+  payOut(order: PayoutOrder): Promise<PayoutStatus>
+  payoutStatus(sn: string): Promise<PayoutStatus>
 }
 
 export function isLive(provider: PayProvider): provider is LivePayProvider {

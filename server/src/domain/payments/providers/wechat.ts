@@ -9,7 +9,7 @@ import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:cr
 import type { WechatKeys } from '../../../providerSettings.ts'
 import { account } from '../../ledger/index.ts'
 import { ProviderError } from './errors.ts'
-import type { LivePayProvider, ProviderReport } from './index.ts'
+import type { LivePayProvider, PayoutStatus, ProviderReport } from './index.ts'
 
 /** Notices older than this are refused, so that a captured one cannot be replayed later. */
 export const WECHAT_NOTICE_MAX_AGE_MS = 5 * 60_000
@@ -77,6 +77,13 @@ function parse(text: string): Record<string, unknown> | null {
   } catch {
     return null
   }
+}
+
+/** WAIT_USER_CONFIRM, PROCESSING and the like are pending; WeChat Pay cancels an unconfirmed transfer itself. */
+function transferStatus(bill: Record<string, unknown>): PayoutStatus {
+  if (bill.state === 'SUCCESS' && typeof bill.transfer_bill_no === 'string') return { state: 'paid', ref: bill.transfer_bill_no, detail: bill }
+  if (bill.state === 'FAIL' || bill.state === 'CANCELLED') return { state: 'failed', reason: String(bill.fail_reason ?? bill.state), detail: bill }
+  return { state: 'pending', detail: bill }
 }
 
 /** RFC 3339 in China time, as WeChat Pay reads times. */
@@ -169,6 +176,27 @@ export function wechatProvider(keys: WechatKeys, notifyUrl: string): WechatProvi
       }
       if (reply.status === 404 || reply.body.code === 'ORDER_NOT_EXIST') return { paid: false, state: 'absent', sn, detail: reply.body }
       throw new ProviderError(`wechat query refused: HTTP ${reply.status} ${String(reply.body.code ?? '')}`)
+    },
+
+    async payOut(order) {
+      const reply = await call('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
+        appid: keys.appId, out_bill_no: order.sn, transfer_scene_id: '1005', openid: order.account,
+        transfer_amount: order.amountFen, transfer_remark: 'Kelvora收益提现',
+        transfer_scene_report_infos: [{ info_type: '岗位类型', info_content: '任务推广' }, { info_type: '报酬说明', info_content: '悬赏任务收益提现' }],
+      })
+      if (reply.status === 200) return transferStatus(reply.body)
+      // A refusal of the request itself (4xx other than a busy system) means nothing was paid.
+      if (reply.status >= 400 && reply.status < 500 && reply.body.code !== 'SYSTEM_ERROR' && reply.status !== 429) {
+        return { state: 'failed', reason: String(reply.body.message ?? reply.body.code ?? '转账失败'), detail: reply.body }
+      }
+      throw new ProviderError(`wechat transfer unsettled: HTTP ${reply.status} ${String(reply.body.code ?? '')}`)
+    },
+
+    async payoutStatus(sn) {
+      const reply = await call('GET', `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(sn)}`)
+      if (reply.status === 200) return transferStatus(reply.body)
+      if (reply.status === 404) return { state: 'absent', detail: reply.body }
+      throw new ProviderError(`wechat transfer query refused: HTTP ${reply.status} ${String(reply.body.code ?? '')}`)
     },
 
     async close(sn) {
