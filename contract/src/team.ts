@@ -74,3 +74,11 @@ export const AgentTier = {
 } as const
 
 export type AgentTierCode = (typeof AgentTier)[keyof typeof AgentTier]
+
+/** The tiers' names, as users and operators know them. */
+export const agentTierNames: Record<AgentTierCode, string> = {
+  [AgentTier.member]: '普通会员',
+  [AgentTier.county]: '县级代理',
+  [AgentTier.city]: '市级代理',
+  [AgentTier.province]: '省级代理',
+}
