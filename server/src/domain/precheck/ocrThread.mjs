@@ -4,7 +4,8 @@
 import { parentPort } from 'node:worker_threads'
 import Ocr from '@gutenye/ocr-node'
 
-const ocr = await Ocr.create()
+// One core per thread: OCR_WORKERS is then the number of cores the pre-check may take.
+const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } })
 parentPort.on('message', async ({ id, bytes }) => {
   try {
     const found = await ocr.detect(Buffer.from(bytes))
