@@ -1,10 +1,14 @@
 /** Two demo accounts with passwords made up at seeding and shown once: a funded publisher and a worker. */
 import { randomBytes } from 'node:crypto'
+import { AgentTier } from '@kelvora/contract'
 import { account, LedgerKind, transfer } from '../domain/ledger/index.ts'
+import { setAgentTier } from '../domain/team/agentTier.ts'
 import { hashPassword } from '../domain/users/password.ts'
 import type { SeedContext } from './index.ts'
 
 const publisherFundsFen = 500_00
+/** The demo tasks alone pass an ordinary publisher's open-task limit: the demo publisher is a city agent for a year. */
+const publisherAgentTermMs = 365 * 86_400_000
 
 async function createDemoUser(ctx: SeedContext, phoneNum: string, nickName: string): Promise<{ id: number; password: string }> {
   const password = randomBytes(9).toString('base64url')
@@ -28,8 +32,9 @@ export async function seedUsers(ctx: SeedContext): Promise<void> {
     ],
     now: ctx.now,
   })
+  await setAgentTier(ctx.db, publisher.id, AgentTier.city, ctx.now + publisherAgentTermMs, ctx.now)
   ctx.demo.publisherId = publisher.id
   ctx.demo.workerId = worker.id
-  ctx.print(`Demo publisher: 13800000001 / ${publisher.password} (publishes the demo tasks; has a recharge balance)`)
+  ctx.print(`Demo publisher: 13800000001 / ${publisher.password} (publishes the demo tasks; has a recharge balance; a city agent, publishing without limit)`)
   ctx.print(`Demo worker:    13800000002 / ${worker.password}`)
 }

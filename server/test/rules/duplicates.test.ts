@@ -1,4 +1,5 @@
 import type { OrderRecord } from '@kelvora/contract'
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DUPLICATE_MAX_DISTANCE } from '../../src/domain/duplicates/index.ts'
 import { bandProbes, bandsOf, dHash, hammingDistance } from '../../src/domain/duplicates/dhash.ts'
@@ -113,10 +114,14 @@ describeEachDb('deliveries re-using a screenshot', (env) => {
     expect(own.data![0]).not.toHaveProperty('duplicateOf')
   })
 
-  it('takes a delivery whose picture cannot be read, unmarked', async () => {
-    const worker = await userWithBalance(env().db, 0)
-    const task = await liveTask(env().db, publisher.id, categoryId)
-    const orderId = await deliveredOrder(env().app, env().db, worker, task.id, await upload(worker.id, Buffer.from('GIF89a broken')))
-    expect(await duplicateOf(task.id, orderId)).toBeNull()
+  it('leaves unmarked a picture that cannot be read, and plain pictures of one colour', async () => {
+    const task = await liveTask(env().db, publisher.id, categoryId, { num: 10 })
+    const plain = (colour: string) => sharp({ create: { width: 300, height: 600, channels: 3, background: colour } }).png().toBuffer()
+    const deliveries = [Buffer.from('GIF89a broken'), await plain('#ffffff'), await plain('#fefefe'), await plain('#2196f3')]
+    for (const bytes of deliveries) {
+      const worker = await userWithBalance(env().db, 0)
+      const orderId = await deliveredOrder(env().app, env().db, worker, task.id, await upload(worker.id, bytes))
+      expect(await duplicateOf(task.id, orderId)).toBeNull()
+    }
   })
 })

@@ -11,6 +11,13 @@ import { bandProbes, bandsOf, dHash, hammingDistance, hashToHex, hexToHash } fro
 
 /** At most 7: the band look-up finds every hash up to 7 bits away (see `bandProbes`). */
 export const DUPLICATE_MAX_DISTANCE = 6
+/**
+ * A picture of one colour, or nearly (a blank page), sets hardly any bit: all such pictures look alike to
+ * the hash, so they are neither marked nor taken as the earlier copy.
+ */
+export const MIN_STRUCTURE_BITS = 4
+
+const structured = (hash: bigint) => hammingDistance(hash, 0n) >= MIN_STRUCTURE_BITS
 
 export interface PictureHash {
   key: string
@@ -38,7 +45,7 @@ export interface DeliveredPictures {
 /** The earlier order whose picture comes nearest to one of `pictures` (the earliest among equals), or null. */
 async function nearestEarlier(trx: Transaction<Database>, { orderId, taskId, workerId, pictures }: DeliveredPictures): Promise<number | null> {
   let best: { orderId: number; distance: number } | null = null
-  for (const picture of pictures) {
+  for (const picture of pictures.filter((p) => structured(p.hash))) {
     const bands = bandsOf(picture.hash)
     const candidates = await trx.selectFrom('picture_hashes').select(['order_id', 'hash'])
       .where((eb) => eb.and([
@@ -51,8 +58,9 @@ async function nearestEarlier(trx: Transaction<Database>, { orderId, taskId, wor
       ]))
       .execute()
     for (const candidate of candidates) {
-      const distance = hammingDistance(picture.hash, hexToHash(candidate.hash))
-      if (distance > DUPLICATE_MAX_DISTANCE) continue
+      const earlier = hexToHash(candidate.hash)
+      const distance = hammingDistance(picture.hash, earlier)
+      if (distance > DUPLICATE_MAX_DISTANCE || !structured(earlier)) continue
       if (!best || distance < best.distance || (distance === best.distance && candidate.order_id < best.orderId)) {
         best = { orderId: candidate.order_id, distance }
       }
