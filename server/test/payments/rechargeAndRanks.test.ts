@@ -21,7 +21,7 @@ describeEachDb('recharge', (env) => {
     const { db, app } = env()
     const user = await payer(db, { balanceFen: 100_000 })
     const order = await recharge(user.token, '200')
-    expect(order).toMatchObject({ code: 0, data: { sn: expect.stringMatching(/^R\d{20}$/) } })
+    expect(order).toMatchObject({ code: 0, data: { sn: expect.stringMatching(/^R\d{22}$/) } })
     const sn: string = order.data.sn
     expect(await pay(app, user.token, sn, 3, PAY_PASSWORD)).toMatchObject({ code: 1, msg: '充值不能使用余额支付' })
 
@@ -53,7 +53,7 @@ describeEachDb('noble ranks', (env) => {
     expect(await rankOrder(user.token, 5)).toMatchObject({ code: 1, msg: '请选择贵族身份' })
     expect(await rankOrder(user.token, 4, '6')).toMatchObject({ code: 1 })
     const first = await rankOrder(user.token, 4)
-    expect(first).toMatchObject({ code: 0, data: { paySn: expect.stringMatching(/^V\d{20}$/) } })
+    expect(first).toMatchObject({ code: 0, data: { paySn: expect.stringMatching(/^V\d{22}$/) } })
     expect(await pay(app, user.token, first.data.paySn, 3, PAY_PASSWORD)).toMatchObject({ code: 1, msg: '余额不足' })
     expect(await gradeOf(user.id)).toBe(0)
 

@@ -82,7 +82,7 @@ describeEachDb('withdrawals', (env) => {
     expect(await draw(user.token, 1, '100')).toMatchObject({ code: 0 })
     expect((await balancesOf(db, user.id)).coins).toBe(0)
     const list = await records(user.token)
-    expect(list).toMatchObject({ count: 1, data: [{ type: 1, state: 1, amount: 100, sn: expect.stringMatching(/^W\d{20}$/) }] })
+    expect(list).toMatchObject({ count: 1, data: [{ type: 1, state: 1, amount: 100, sn: expect.stringMatching(/^W\d{22}$/) }] })
     const sn = list.data![0].sn
     const held = await balanceOf(db, account.platformWithdrawals)
     const revenue = await balanceOf(db, account.platformRevenue)

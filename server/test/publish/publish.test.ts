@@ -20,7 +20,7 @@ describeEachDb('publishing a task', (env) => {
     const form = taskForm(categoryId, { region: '广东省-深圳市', intervalTime: '24' })
 
     const reply = await createViaApi(app, publisher.token, form)
-    expect(reply).toMatchObject({ code: 0, data: { sn: expect.stringMatching(/^G\d{20}$/), id: expect.any(Number) } })
+    expect(reply).toMatchObject({ code: 0, data: { sn: expect.stringMatching(/^G\d{22}$/), id: expect.any(Number) } })
     const { sn, id } = reply.data!
 
     expect(await call(app, 'GET', `/api/goods/${sn}`)).toMatchObject({ code: 0, data: { title: '关注公众号', price: 10, num: 5 } })

@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema.ts'
 import type { PayOrdersTable } from '../../db/tables/payments.ts'
 import { refuse } from '../../http/errors.ts'
 import { LedgerKind } from '../ledger/index.ts'
-import { newSerialNumber } from '../tasks/index.ts'
+import { insertWithSerialNumber } from '../tasks/index.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -48,11 +48,10 @@ const snLetter = { recharge: 'R', rank: 'V' } as const
 
 /** Stores an unpaid order and answers its pay serial number. */
 export async function createPayOrder(db: Db, order: NewPayOrder): Promise<string> {
-  const sn = newSerialNumber(snLetter[order.purpose], order.now, order.offsetMinutes)
-  await db.insertInto('pay_orders').values({
+  const { sn } = await insertWithSerialNumber(snLetter[order.purpose], order.now, order.offsetMinutes, (sn) => db.insertInto('pay_orders').values({
     sn, user_id: order.userId, purpose: order.purpose, task_id: null, grade: order.grade ?? null,
     amount_fen: order.amountFen, state: PayState.unpaid, channel: null, paid_at: null, created_at: order.now, updated_at: order.now,
-  }).execute()
+  }).onConflict((oc) => oc.column('sn').doNothing()).returning('id').executeTakeFirst())
   return sn
 }
 

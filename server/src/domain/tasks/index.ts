@@ -3,7 +3,7 @@ export { closeTask, completeFilledTasks, fundTask, releasePlace, TASK_STATE_CHAN
 export { feeRefundFor, rankBonusFor } from './fees.ts'
 export { insertTask, namedTasks, findNamedTaskBySn, orderCountsOf, type NewTask } from './repository.ts'
 export { toPublisherTask, toTaskBrief, toTaskDetail, toTaskListRecord, noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
-export { newSerialNumber, newTaskSn } from './sn.ts'
+export { insertWithSerialNumber, newSerialNumber } from './sn.ts'
 export { parseSteps, proofRequired } from './steps.ts'
 export { createTask, updateTask } from './publish.ts'
 export { cancelTask, deleteTask } from './cancel.ts'

@@ -3,7 +3,7 @@ import { commissionFor, TaskState } from '@kelvora/contract'
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { TasksTable } from '../../db/tables/tasks.ts'
-import { newTaskSn } from './sn.ts'
+import { insertWithSerialNumber } from './sn.ts'
 import { noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
 
 export type Db = Kysely<Database> | Transaction<Database>
@@ -48,9 +48,8 @@ export type NewTask = Pick<
 
 /** Stores a new, unpaid task and answers its id and number. */
 export async function insertTask(db: Db, task: NewTask, now: number, offsetMinutes: number): Promise<{ id: number; sn: string }> {
-  const sn = newTaskSn(now, offsetMinutes)
-  const row = await db.insertInto('tasks').values({
+  const { sn, row } = await insertWithSerialNumber('G', now, offsetMinutes, (sn) => db.insertInto('tasks').values({
     ...task, sn, state: TaskState.awaitingPayment, commission_fen: commissionFor(task.price_fen, task.num), create_time: now, update_time: now,
-  }).returning('id').executeTakeFirstOrThrow()
+  }).onConflict((oc) => oc.column('sn').doNothing()).returning('id').executeTakeFirst())
   return { id: row.id, sn }
 }

@@ -11,7 +11,7 @@ import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
-import { newSerialNumber } from '../tasks/index.ts'
+import { insertWithSerialNumber } from '../tasks/index.ts'
 import { payoutAccountOf } from './payoutAccounts.ts'
 import { manualPayouts, payOutLive, payoutNoteOf, withdrawalEndPostings, type PayoutOutcome, type WithdrawalPayouts } from './payouts.ts'
 
@@ -30,12 +30,11 @@ export async function requestWithdrawal(db: Kysely<Database>, userId: number, in
   if (amountFen < MIN_WITHDRAWAL_FEN) refuse(`提现金额不能少于${fenToYuan(MIN_WITHDRAWAL_FEN)}元`)
   const payout = await payoutAccountOf(db, userId, type) ?? refuse(type === WithdrawalAccountType.alipay ? '请先绑定支付宝账号' : '请先绑定微信账号')
   const fee = withdrawalFeeFor(amountFen)
-  const sn = newSerialNumber('W', now, offsetMinutes)
-  await moneyTransaction(db, async (trx) => {
-    await trx.insertInto('withdrawals').values({
+  return moneyTransaction(db, async (trx) => {
+    const { sn } = await insertWithSerialNumber('W', now, offsetMinutes, (sn) => trx.insertInto('withdrawals').values({
       sn, user_id: userId, type, name: payout.name, account: payout.account, amount_fen: amountFen, fee_fen: fee,
       state: WithdrawalState.awaitingReview, decided_at: null, created_at: now,
-    }).execute()
+    }).onConflict((oc) => oc.column('sn').doNothing()).returning('id').executeTakeFirst())
     // Refuses with "金币不足" when the coins do not cover amount and fee, rolling the request back.
     await transfer(trx, {
       kind: LedgerKind.withdrawal, ref: sn, memo: '提现申请', now,
@@ -44,8 +43,8 @@ export async function requestWithdrawal(db: Kysely<Database>, userId: number, in
         { account: account.platformWithdrawals, amount: amountFen + fee },
       ],
     })
+    return sn
   })
-  return sn
 }
 
 export interface WithdrawalDecisionDetails {
