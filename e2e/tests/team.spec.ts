@@ -15,7 +15,8 @@ test('the team shows an invitee and theirs, filters to the disciples, and opens 
   const rows = team.locator('[data-test="team-member"]')
   await expect(team.getByText('我的邀请')).toBeVisible()
   await expect(rows).toHaveCount(2)
-  await expect(rows.nth(0)).toContainText(`徒孙${grandDisciple.phone}`)
+  // A grand-disciple's number comes masked: the owner never dealt with them.
+  await expect(rows.nth(0)).toContainText(`徒孙${grandDisciple.phone.slice(0, 3)}****${grandDisciple.phone.slice(-4)}`)
   await expect(rows.nth(1)).toContainText(`徒子${disciple.phone}`)
   await expect(team.getByText('没有更多了~')).toBeVisible()
 
