@@ -1,4 +1,4 @@
-import type { DeliverOrderRequest, OrderStateRequest, ReportOrderRequest } from '@kelvora/contract'
+import type { DeliverOrderRequest, OrderRecord, OrderStateRequest, PrecheckApproval, PrecheckPassed, ReportOrderRequest } from '@kelvora/contract'
 import { OrderState } from '@kelvora/contract'
 import { call } from './call.ts'
 
@@ -27,4 +27,21 @@ export function giveUpOrder(orderId: number | string) {
 /** Reports the task of an order, with optional evidence pictures. */
 export function reportOrder(report: ReportOrderRequest) {
   return call<unknown>('POST', '/api/order/report', { ...report }, { auth: true })
+}
+
+/** The newest deliveries of a task in one state, read again for their pre-check marks. */
+export function taskOrdersPage(taskId: number | string, state: number, pagesSize: number) {
+  return call<OrderRecord[]>('GET', `/api/order/goodsOrder/${encodeURIComponent(String(taskId))}`, { state, pages: 1, pagesSize }, { auth: true, silent: true })
+}
+
+const precheckPath = (taskId: number | string) => `/api/order/precheck/${encodeURIComponent(String(taskId))}`
+
+/** How many of the task's deliveries awaiting review passed the pre-check and carry no duplicate mark. */
+export function precheckPassed(taskId: number | string) {
+  return call<PrecheckPassed>('GET', precheckPath(taskId), undefined, { auth: true, silent: true })
+}
+
+/** Approves those deliveries at once, each as a single approval would. */
+export function approvePrecheckPassed(taskId: number | string) {
+  return call<PrecheckApproval>('PUT', precheckPath(taskId), undefined, { auth: true })
 }

@@ -3,13 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@kelvora/contract'
 import { navigateTo } from '@/navigator'
 import { platform } from '@/platform'
-import { previewImages, toast } from '@/ui'
+import { previewImages, showAlert, toast } from '@/ui'
 import { fakeFetch, type SentRequest } from '@/test/fakeFetch'
 import { openScreen } from '@/test/openScreen'
 import ExamineList from './examineList.vue'
 
 vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn() }))
-vi.mock('@/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), previewImages: vi.fn(async () => {}) }))
+vi.mock('@/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), previewImages: vi.fn(async () => {}), showAlert: vi.fn(async () => true) }))
 
 const order = (id: number, fields: Partial<OrderRecord> = {}): OrderRecord => ({
   id, state: 2, stateName: '待审核', coin: 100, reason: '', createTime: '2026-12-20T10:00:00+08:00', successTime: '2026-12-20T12:00:00+08:00',
@@ -34,9 +34,10 @@ beforeEach(() => {
 describe('reviewing deliveries', () => {
   it('lists the orders awaiting review with the text, the pictures and both decisions', async () => {
     const { sent, rows } = await open(() => ({ code: 0, msg: '', data: [order(1)], count: 1 }))
-    expect(sent.map((r) => [r.url.pathname, Object.fromEntries(r.url.searchParams), r.headers.Authorization])).toEqual([
+    expect(sent.map((r) => [r.url.pathname, Object.fromEntries(r.url.searchParams), r.headers.Authorization])).toEqual(expect.arrayContaining([
       ['/api/order/goodsOrder/7', { state: '2', pages: '1', pagesSize: '6' }, 't-1'],
-    ])
+      ['/api/order/precheck/7', {}, 't-1'],
+    ]))
     const row = rows()[0]
     expect(row.text()).toContain('收集文字信息13900001111')
     expect(row.text()).toContain('提交时间2026-12-20 10:00:00')
@@ -54,7 +55,7 @@ describe('reviewing deliveries', () => {
   ])('"%s" confirmed in "%s" sends %j and reloads: the order leaves the tab', async (action, title, reason, body) => {
     let decided = false
     const { sent, rows, dialog } = await open((req) => {
-      if (!isList(req)) decided = true
+      if (req.method === 'PUT') decided = true
       return isList(req) ? { code: 0, msg: '', data: decided ? [] : [order(1)], count: decided ? 0 : 1 } : { code: 0, msg: '' }
     })
     await rows()[0].findAll('.list-card__action').find((b) => b.text() === action)!.trigger('click')
@@ -100,6 +101,33 @@ describe('reviewing deliveries', () => {
     const { rows } = await open(() => ({ code: 0, msg: '', data: [order(1, { duplicateOf: 9 }), order(2, { duplicateOf: null }), order(3)], count: 3 }))
     expect(rows().map((r) => r.find('.examine-list__pictures [data-test="duplicate-mark"]').exists())).toEqual([true, false, false])
     expect(rows()[0].find('[data-test="duplicate-mark"]').text()).toBe('疑似重复截图')
+  })
+
+  it('shows what the pre-check found under each delivery\'s pictures, and approves the clean ones in one step', async () => {
+    const { sent, rows, wrapper } = await open((req) => {
+      if (req.url.pathname === '/api/order/precheck/7') {
+        return req.method === 'PUT' ? { code: 0, msg: '', data: { approved: 1, skipped: 0 } } : { code: 0, msg: '', data: { passed: 1 } }
+      }
+      return { code: 0, msg: '', count: 3, data: [
+        order(1, { precheck: { state: 'done', found: ['小明同学', 'K8X2Q9'], missing: [] } }),
+        order(2, { precheck: { state: 'pending', found: [], missing: [] } }),
+        order(3, { precheck: { state: 'done', found: ['小红'], missing: ['K8X2Q9'] } }),
+      ] }
+    })
+    await flushPromises()
+    expect(rows().map((r) => r.find('[data-test="precheck"]').text())).toEqual([
+      '截图预检：✓ 小明同学✓ K8X2Q9',
+      '截图预检：检测中…',
+      '截图预检：✓ 小红✗ K8X2Q9',
+    ])
+    const bulk = wrapper.find('.examine-list__bulk button')
+    expect(bulk.text()).toBe('一键通过预检（1）')
+    await bulk.trigger('click')
+    await flushPromises()
+    expect(showAlert).toHaveBeenCalledWith(expect.objectContaining({ message: '确定通过这1个交付吗？', showCancel: true }))
+    expect(sent.filter((r) => r.method === 'PUT').map((r) => r.url.pathname)).toEqual(['/api/order/precheck/7'])
+    expect(toast).toHaveBeenCalledWith('已通过1个，跳过0个')
+    expect(sent.filter(isList)).toHaveLength(2)
   })
 
   it('the back arrow opens My published tasks', async () => {
