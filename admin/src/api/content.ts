@@ -14,23 +14,28 @@ import type {
   NoticeWriteRequest,
   SiteContent,
 } from '@kelvora/contract/admin'
-import { del, get, getPage, post, put, upload, type Query } from './http'
+import { del, get, getPage, post, put, upload } from './http'
 
-/** One content collection under `/content/<name>`: listed, added, changed by id and deleted by id. */
-function collection<Item, Write, ListQuery extends Query = Query>(path: string) {
+/** One content collection under `/content/<name>`: added, changed by id and deleted by id. */
+function collection<Write>(path: string) {
   return {
-    list: (query?: ListQuery) => getPage<Item>(path, query),
-    create: (body: Write) => post<Item>(path, body),
-    update: (id: number, body: Write) => put<Item>(`${path}/${id}`, body),
+    create: (body: Write) => post<unknown>(path, body),
+    update: (id: number, body: Write) => put<unknown>(`${path}/${id}`, body),
     remove: (id: number) => del(`${path}/${id}`),
   }
 }
 
-export const notices = collection<AdminNotice, NoticeWriteRequest, AdminNoticeListQuery>('/content/notices')
-export const categories = collection<AdminCategory, CategoryWriteRequest>('/content/categories')
-export const menus = collection<AdminMenuEntry, MenuWriteRequest>('/content/menus')
-export const contacts = collection<AdminContact, ContactWriteRequest>('/content/contacts')
-export const editions = collection<AdminEdition, EditionWriteRequest>('/content/editions')
+export const notices = {
+  ...collection<NoticeWriteRequest>('/content/notices'),
+  /** paged, newest first */
+  list: (query: AdminNoticeListQuery) => getPage<AdminNotice>('/content/notices', query),
+}
+
+// These collections are short and come whole, in the order the app shows them.
+export const categories = { ...collection<CategoryWriteRequest>('/content/categories'), list: () => get<AdminCategory[]>('/content/categories') }
+export const menus = { ...collection<MenuWriteRequest>('/content/menus'), list: () => get<AdminMenuEntry[]>('/content/menus') }
+export const contacts = { ...collection<ContactWriteRequest>('/content/contacts'), list: () => get<AdminContact[]>('/content/contacts') }
+export const editions = { ...collection<EditionWriteRequest>('/content/editions'), list: () => get<AdminEdition[]>('/content/editions') }
 
 export const fetchSite = () => get<SiteContent>('/content/site')
 export const saveSite = (body: SiteContent) => put<SiteContent>('/content/site', body)

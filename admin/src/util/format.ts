@@ -11,7 +11,12 @@ export function formatTime(iso: string | null | undefined): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
 }
 
-/** Integer fen as `¥12.34`. */
+/** Integer fen as `¥12.34` (`¥-12.34` below zero). */
 export function formatYuan(fen: number): string {
   return `¥${fenAsYuanText(fen)}`
+}
+
+/** A movement of fen with its direction: `+¥12.34`, `-¥12.34`. */
+export function formatSignedYuan(fen: number): string {
+  return `${fen > 0 ? '+' : fen < 0 ? '-' : ''}${formatYuan(Math.abs(fen))}`
 }
