@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShallowRef } from 'vue'
-import { errorToastFn, renewSession } from './session.ts'
+import { errorToastFn, renewSession, signOutSession } from './session.ts'
 import { platform } from '@/platform'
 import { navigateTo, topScreen } from '@/navigator'
 import { toast } from '@/ui'
@@ -95,5 +95,20 @@ describe('session renewal', () => {
     await vi.waitFor(() => expect(sent).toHaveLength(2))
     await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(2))
     expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('signOutSession', () => {
+  it.each([
+    ['the server ends the session', { code: 0, msg: '成功' }],
+    ['the server cannot be reached', 'network'],
+  ] as const)('tells the server with the token and removes the pair when %s', async (_case, answer) => {
+    const sent = fakeFetch(() => answer)
+    signOutSession()
+    expect(platform.storage.get('token')).toBeUndefined()
+    expect(platform.storage.get('refreshToken')).toBeUndefined()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'old-token' } })
+    expect(sent[0].url.pathname).toBe('/api/user/logout')
   })
 })

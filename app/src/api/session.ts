@@ -28,6 +28,16 @@ export function clearSession(): void {
   platform.storage.remove('refreshToken')
 }
 
+/**
+ * Signs out on this device: asks the server to end the session (`POST /api/user/logout` with the token)
+ * and removes the pair at once, whatever the answer, so a slow or failed request never keeps anyone in.
+ */
+export function signOutSession(): void {
+  // The request reads the token as it is sent, which is before the pair is removed below.
+  void request('POST', '/api/user/logout', undefined, { auth: true })
+  clearSession()
+}
+
 const expiredMark = '登录已过期'
 
 function isPair(data: unknown): data is SessionPair {

@@ -1,2 +1,2 @@
 export { authPlugin, requireUser, type Auth } from './plugin.ts'
-export { issueSession, renewSession, revokeUserSessions, type SessionTokens } from './sessions.ts'
+export { endSessionFamily, issueSession, renewSession, revokeUserSessions, type SessionTokens } from './sessions.ts'

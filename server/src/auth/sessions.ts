@@ -101,6 +101,17 @@ export async function revokeUserSessions(
   await query.execute()
 }
 
+/**
+ * Sign-out: the session of the access token and every renewal of it end, so neither the token nor its
+ * refresh token answers again. Expired and superseded tokens count too (the client signs out with what it
+ * holds); an unknown token changes nothing.
+ */
+export async function endSessionFamily(db: Kysely<Database>, token: string, now: number): Promise<void> {
+  const row = await db.selectFrom('sessions').select('family').where('token_hash', '=', tokenDigest(token)).executeTakeFirst()
+  if (!row) return
+  await db.updateTable('sessions').set({ revoked_at: now }).where('family', '=', row.family).where('revoked_at', 'is', null).execute()
+}
+
 /** Sessions whose refresh token has expired can never be used again. */
 export async function purgeExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('refresh_expires_at', '<', now).execute()

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import edition from './layout/edition.ts'
 import refreshToken from './user/refreshToken.ts'
+import logout from './user/logout.ts'
 import menu from './layout/menu.ts'
 import notice from './layout/notice.ts'
 import customerService from './layout/customerService.ts'
@@ -43,6 +44,7 @@ import team from './user/team.ts'
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(edition)
   await app.register(refreshToken)
+  await app.register(logout)
   await app.register(menu)
   await app.register(notice)
   await app.register(customerService)
