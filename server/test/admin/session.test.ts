@@ -66,8 +66,8 @@ describeEachDb('console sign-in', (env) => {
     expect(guesses.filter((r) => r.msg === SIGN_IN_LOCKED)).toHaveLength(3)
     expect(await attempt(operator, {})).toMatchObject({ code: 1, msg: SIGN_IN_LOCKED })
     expect(await attempt(other, {})).toMatchObject({ code: 0 })
-    // The window slides: once the failures are older than 15 minutes the right credentials work again.
-    await env().db.updateTable('throttle_failures').set({ at: Date.now() - 15 * 60_000 - 1 })
+    // Once the window of the failures has passed the right credentials work again.
+    await env().db.updateTable('throttle_counters').set({ window_start: Date.now() - 15 * 60_000 - 1 })
       .where('scope', '=', 'operator-sign-in').where('subject', '=', operator.name).execute()
     expect(await attempt(operator, {})).toMatchObject({ code: 0 })
   })

@@ -1,19 +1,19 @@
 /**
  * Operator sign-in: name, password and authenticator code. Five failed attempts of one operator inside
- * 15 minutes lock that operator's sign-in; each attempt is claimed as a failure before anything is
- * checked, so parallel guesses cannot slip past the limit together, and a success takes its claim back.
+ * 15 minutes lock that operator's sign-in; each attempt is claimed before anything is checked, so
+ * parallel guesses cannot slip past the limit together, and a success forgets the failures.
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { unseal } from '../realName/seal.ts'
+import { claim, clear, type ThrottleRule } from '../throttle/index.ts'
 import { hashPassword, verifyPassword } from '../users/password.ts'
 import type { OperatorRow } from './accounts.ts'
 import { totpStep } from './totp.ts'
 
-export const OPERATOR_SIGN_IN_LIMIT = 5
-export const OPERATOR_SIGN_IN_WINDOW_MS = 15 * 60_000
-const SCOPE = 'operator-sign-in'
+/** Sign-in attempts of one operator name. */
+export const operatorSignInRule: ThrottleRule = { scope: 'operator-sign-in', limit: 5, windowMs: 15 * 60_000 }
 
 export const WRONG_CREDENTIALS = '账号、密码或验证码错误'
 export const SIGN_IN_LOCKED = '登录失败次数过多，请15分钟后再试'
@@ -28,18 +28,7 @@ export async function signInOperator(
   now: number,
 ): Promise<OperatorRow> {
   const subject = credentials.name.trim()
-  const claim = await db.insertInto('throttle_failures').values({ scope: SCOPE, subject, at: now }).returning('id').executeTakeFirstOrThrow()
-  const attempts = await db.selectFrom('throttle_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('scope', '=', SCOPE)
-    .where('subject', '=', subject)
-    .where('at', '>', now - OPERATOR_SIGN_IN_WINDOW_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(attempts.n) > OPERATOR_SIGN_IN_LIMIT) {
-    // A refused attempt is no failure of its own: the lock ends 15 minutes after the fifth failure.
-    await db.deleteFrom('throttle_failures').where('id', '=', claim.id).execute()
-    refuse(SIGN_IN_LOCKED)
-  }
+  if (!(await claim(db, operatorSignInRule, subject, now))) refuse(SIGN_IN_LOCKED)
   const operator = await db.selectFrom('operators').selectAll().where('name', '=', subject).executeTakeFirst()
   const passwordOk = await verifyPassword(operator?.password_hash ?? await dummyHash, credentials.password)
   if (!operator || !passwordOk || operator.disabled_at !== null) refuse(WRONG_CREDENTIALS)
@@ -51,6 +40,6 @@ export async function signInOperator(
     .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
     .executeTakeFirst()).numUpdatedRows) === 1
   if (!claimed) refuse(WRONG_CREDENTIALS)
-  await db.deleteFrom('throttle_failures').where('scope', '=', SCOPE).where('subject', '=', subject).execute()
+  await clear(db, operatorSignInRule, subject)
   return operator
 }

@@ -1,0 +1,35 @@
+/** The dashboard: queue counts, today's and the last 30 days' figures, what escrows and users hold. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { dashboard } from '../../domain/dashboard/figures.ts'
+import { ok } from '../../http/reply.ts'
+import { T } from '../../http/schema.ts'
+import { localDay, todayStart } from '../days.ts'
+import { envelope } from '../schema.ts'
+
+const Figures = {
+  rechargeFen: T.Integer(),
+  payoutFen: T.Integer(),
+  feeFen: T.Integer(),
+  rankIncomeFen: T.Integer(),
+  newUsers: T.Integer(),
+  tasksPublished: T.Integer(),
+  ordersApproved: T.Integer(),
+}
+
+const DashboardSchema = T.Object({
+  queues: T.Object({ tasks: T.Integer(), reports: T.Integer(), realName: T.Integer(), withdrawals: T.Integer() }),
+  today: T.Object(Figures),
+  last30Days: T.Object(Figures),
+  days: T.Array(T.Object({ date: T.String(), ...Figures })),
+  escrowFen: T.Integer(),
+  coinsOwed: T.Integer(),
+})
+
+const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dashboard', {
+    config: { group: 'dashboard' },
+    schema: { summary: 'Queue counts and the figures of today and the last 30 days', response: { 200: envelope(DashboardSchema) } },
+  }, async () => ok(await dashboard(app.db, todayStart(Date.now()), localDay)))
+}
+
+export default dashboardRoutes

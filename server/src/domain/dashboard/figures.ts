@@ -1,0 +1,124 @@
+/**
+ * The console dashboard: what waits in each queue, and per local day the money in and out, the
+ * platform's income, new users, tasks published and orders approved. Every figure comes from the
+ * ledger or the paid orders, so it agrees with the books:
+ * - money in: what came in through the payment channels (external accounts → users);
+ * - payouts: what went out to them (paid withdrawals);
+ * - fees: the platform revenue from task fees, less fee shares refunded, plus withdrawal fees;
+ * - rank income: noble ranks paid; tasks published: task prepayments paid; orders approved: rewards paid.
+ */
+import { PayState, RealNameState, TaskState, WithdrawalState } from '@kelvora/contract'
+import type { DashboardData, DashboardDay, DayFigures } from '@kelvora/contract/admin'
+import { ReportState } from '@kelvora/contract/admin'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { account, LedgerKind } from '../ledger/index.ts'
+import { PayPurpose } from '../payments/orders.ts'
+
+export const DASHBOARD_DAYS = 30
+const DAY_MS = 86_400_000
+const FEE_KINDS = [LedgerKind.publishTask, LedgerKind.refund, LedgerKind.withdrawal]
+
+type Bucketed = { d: number }
+
+const emptyFigures = (): DayFigures => ({
+  rechargeFen: 0, payoutFen: 0, feeFen: 0, rankIncomeFen: 0, newUsers: 0, tasksPublished: 0, ordersApproved: 0,
+})
+
+/** The day of a time column, counted from `start` (integer division on both databases). */
+const dayOf = (column: string, start: number) => sql<number>`(${sql.ref(column)} - ${sql.lit(start)}) / ${sql.lit(DAY_MS)}`
+
+async function queueCounts(db: Kysely<Database>): Promise<DashboardData['queues']> {
+  const count = (n: { n: number | string }) => Number(n.n)
+  const [tasks, reports, realName, withdrawals] = await Promise.all([
+    db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', TaskState.awaitingReview).executeTakeFirstOrThrow(),
+    db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', ReportState.open).executeTakeFirstOrThrow(),
+    db.selectFrom('real_name_submissions as s').innerJoin('users as u', 'u.id', 's.user_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('s.state', '=', RealNameState.underReview).where('u.real_name_state', '=', RealNameState.underReview)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', WithdrawalState.awaitingReview).executeTakeFirstOrThrow(),
+  ])
+  return { tasks: count(tasks), reports: count(reports), realName: count(realName), withdrawals: count(withdrawals) }
+}
+
+/** The sum of the balances of the accounts whose keys start with `prefix` (and end with `suffix`). */
+async function accountsTotal(db: Kysely<Database>, prefix: string, suffix: string): Promise<number> {
+  // Keys are ASCII; ';' follows ':' so the range holds exactly the keys starting with the prefix.
+  const row = await db.selectFrom('ledger_accounts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), sql.lit(0)).as('total'))
+    .where('key', '>=', prefix).where('key', '<', `${prefix.slice(0, -1)};`)
+    .where('key', 'like', `%${suffix}`)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+/** The figures of each of the `days` local days from `start` (the first ms of the first day). */
+export async function dayFigures(db: Kysely<Database>, start: number, days: number): Promise<DayFigures[]> {
+  const end = start + days * DAY_MS
+  const figures = Array.from({ length: days }, emptyFigures)
+  const add = (rows: (Bucketed & Record<string, unknown>)[], apply: (f: DayFigures, row: any) => void) => {
+    for (const row of rows) if (figures[Number(row.d)]) apply(figures[Number(row.d)], row)
+  }
+  const [flows, rewards, paid, users] = await Promise.all([
+    db.selectFrom('ledger_transactions as t')
+      .innerJoin('ledger_postings as p', 'p.transaction_id', 't.id')
+      .select((eb) => [
+        dayOf('t.created_at', start).as('d'),
+        eb.fn.sum<number>(eb.case().when(eb.and([eb('p.account', 'like', 'external:%'), eb('p.amount', '<', 0)])).then(eb.neg(eb.ref('p.amount'))).else(0).end()).as('in_fen'),
+        eb.fn.sum<number>(eb.case().when(eb.and([eb('p.account', 'like', 'external:%'), eb('p.amount', '>', 0)])).then(eb.ref('p.amount')).else(0).end()).as('out_fen'),
+        eb.fn.sum<number>(eb.case().when(eb.and([eb('p.account', '=', account.platformRevenue), eb('t.kind', 'in', FEE_KINDS)])).then(eb.ref('p.amount')).else(0).end()).as('fee_fen'),
+      ])
+      .where('t.created_at', '>=', start).where('t.created_at', '<', end)
+      .where((eb) => eb.or([eb('p.account', 'like', 'external:%'), eb('p.account', '=', account.platformRevenue)]))
+      .groupBy(sql`1`)
+      .execute(),
+    db.selectFrom('ledger_transactions')
+      .select((eb) => [dayOf('created_at', start).as('d'), eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', start).where('created_at', '<', end).where('kind', '=', LedgerKind.taskReward)
+      .groupBy(sql`1`)
+      .execute(),
+    db.selectFrom('pay_orders')
+      .select((eb) => [dayOf('paid_at', start).as('d'), 'purpose', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_fen').as('fen')])
+      .where('paid_at', '>=', start).where('paid_at', '<', end).where('state', '=', PayState.paid)
+      .where('purpose', 'in', [PayPurpose.task, PayPurpose.rank])
+      .groupBy([sql`1`, 'purpose'])
+      .execute(),
+    db.selectFrom('users')
+      .select((eb) => [dayOf('created_at', start).as('d'), eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', start).where('created_at', '<', end)
+      .groupBy(sql`1`)
+      .execute(),
+  ])
+  add(flows, (f, row) => {
+    f.rechargeFen = Number(row.in_fen)
+    f.payoutFen = Number(row.out_fen)
+    f.feeFen = Number(row.fee_fen)
+  })
+  add(rewards, (f, row) => { f.ordersApproved = Number(row.n) })
+  add(paid, (f, row) => {
+    if (row.purpose === PayPurpose.task) f.tasksPublished = Number(row.n)
+    else f.rankIncomeFen = Number(row.fen)
+  })
+  add(users, (f, row) => { f.newUsers = Number(row.n) })
+  return figures
+}
+
+function sum(days: DayFigures[]): DayFigures {
+  const total = emptyFigures()
+  for (const day of days) for (const key of Object.keys(total) as (keyof DayFigures)[]) total[key] += day[key]
+  return total
+}
+
+/** `todayStart`: the first ms of today; `dayName` names a day's first ms ("YYYY-MM-DD"). */
+export async function dashboard(db: Kysely<Database>, todayStart: number, dayName: (ms: number) => string): Promise<DashboardData> {
+  const start = todayStart - (DASHBOARD_DAYS - 1) * DAY_MS
+  const [queues, figures, escrowFen, coinsOwed] = await Promise.all([
+    queueCounts(db),
+    dayFigures(db, start, DASHBOARD_DAYS),
+    accountsTotal(db, 'task:', ':escrow'),
+    accountsTotal(db, 'user:', ':coin'),
+  ])
+  const days: DashboardDay[] = figures.map((f, i) => ({ date: dayName(start + i * DAY_MS), ...f }))
+  return { queues, today: figures[DASHBOARD_DAYS - 1], last30Days: sum(figures), days, escrowFen, coinsOwed }
+}
