@@ -57,6 +57,13 @@ export const FixedArticle = {
   membershipRules: 7,
 } as const
 
+/**
+ * The DOMPurify settings for article HTML written by operators: the server sanitizes with them on save
+ * and the app again before rendering. Markup for text and pictures stays; scripts, event handlers,
+ * `javascript:` links, styles and forms go.
+ */
+export const articleHtmlPolicy = { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form'] }
+
 /** One completed bounty; `goods` is absent when its task is gone. */
 export interface DealRecord {
   id: number

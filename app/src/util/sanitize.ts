@@ -1,3 +1,4 @@
+import { articleHtmlPolicy } from '@kelvora/contract'
 import DOMPurify from 'dompurify'
 
 /**
@@ -5,5 +6,5 @@ import DOMPurify from 'dompurify'
  * links and anything else that could run code are removed. Markup for text and pictures stays.
  */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form'] })
+  return DOMPurify.sanitize(html, articleHtmlPolicy)
 }

@@ -19,7 +19,11 @@ export interface AdminNotice {
   fixed: boolean
 }
 
-/** `POST /admin/api/content/notices`, `PUT /admin/api/content/notices/:id`; `content` is sanitized on save. */
+/**
+ * `POST /admin/api/content/notices`, `PUT /admin/api/content/notices/:id`; `content` is sanitized on save.
+ * New notices never take a fixed article number; `PUT` to a fixed number (`FixedArticle`) that does not
+ * exist yet writes that article.
+ */
 export interface NoticeWriteRequest {
   title: string
   label: number

@@ -19,7 +19,7 @@ export interface AdminWithdrawalItem {
   account: string
   amountFen: number
   feeFen: number
-  /** 1 awaiting review, 2 refused, 3 paid out */
+  /** 1 awaiting review, 2 refused, 3 paid out, 4 sent to the payout channel (outcome pending) */
   state: number
   stateName: string
   /** the payout reference typed or given by the provider; empty until paid */
@@ -28,11 +28,21 @@ export interface AdminWithdrawalItem {
   reason: string
   createTime: string
   decideTime: string
+  /** true when a payout provider pays this channel: approving sends the money, no reference is typed */
+  livePayout: boolean
 }
 
-/** `POST /admin/api/withdrawals/:sn/approve`: the reference of the payment made to the account. */
+/**
+ * `POST /admin/api/withdrawals/:sn/approve`: `payoutRef`, the reference of the payment the operator made
+ * to the account, is required unless the channel pays out live.
+ */
 export interface WithdrawalApproveRequest {
-  payoutRef: string
+  payoutRef?: string
+}
+
+/** paid: done; pending: sent to the channel, its outcome comes later; failed: the channel refused (coins back). */
+export interface WithdrawalApproveReply {
+  outcome: 'paid' | 'pending' | 'failed'
 }
 
 /** `POST /admin/api/withdrawals/:sn/reject` */

@@ -1,7 +1,7 @@
 /** The console's task lists and the full task an operator judges (in review, on a report, anywhere). */
 import { OrderState, systemOptions, TaskState, type TaskStateCode } from '@kelvora/contract'
 import type { AdminTaskDetail, AdminTaskItem, AdminTaskListQuery, PublisherHistory } from '@kelvora/contract/admin'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
@@ -43,7 +43,7 @@ export async function listTasks(db: Kysely<Database>, query: AdminTaskListQuery)
   if (query.publisherId !== undefined) base = base.where('tasks.user_id', '=', query.publisherId)
   const keyword = query.keyword?.trim()
   if (keyword) {
-    base = base.where((eb) => eb.or([eb('tasks.sn', '=', keyword), contains(sql.ref('tasks.title'), keyword)]))
+    base = base.where((eb) => eb.or([eb('tasks.sn', '=', keyword), contains(eb.ref('tasks.title'), keyword)]))
   }
   const { limit, offset } = pageLimits(query)
   const oldestFirst = query.state === TaskState.awaitingReview

@@ -1,3 +1,4 @@
 /** What other areas use of the settings operators switch. */
 export { enabledPayChannels, setPayChannels, setTaskReviewMode, taskReviewMode, type TaskReviewMode } from './platform.ts'
 export { siteContent, siteDefaults, updateSiteContent } from './site.ts'
+export type { Db } from './store.ts'

@@ -72,5 +72,5 @@ export async function listHall(db: Db, query: HallQuery, now: number): Promise<{
 }
 
 export async function listCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('categories').select(['id', 'name']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
 }

@@ -11,6 +11,9 @@ import { pictureExtensionOf } from './imageType.ts'
 export const uploadLimitBytes = 10 * 1024 * 1024
 export const tooLargeText = '图片不能超过10MB'
 
+/** The uploader of pictures operators put up in the console: no app user (ids start at 100001). */
+export const PLATFORM_UPLOADER = 0
+
 /** Stores a picture for the user and answers its key; refuses anything but JPEG, PNG, WebP and GIF. */
 export async function storeUpload(db: Kysely<Database>, storage: Storage, userId: number, bytes: Buffer, now: number): Promise<string> {
   if (bytes.length === 0) refuse('请选择要上传的图片')

@@ -1,0 +1,74 @@
+/** Task review (state 2) and moderation of any task: pause, resume, block. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { taskStateNames, type TaskStateCode } from '@kelvora/contract'
+import type { TaskActionReply } from '@kelvora/contract/admin'
+import { blockTask, pauseTask, resumeTask, type TaskActionOutcome } from '../../domain/operator/taskModeration.ts'
+import { listTasks, taskDetail } from '../../domain/operator/taskQueue.ts'
+import { approveTask, rejectTask } from '../../domain/tasks/index.ts'
+import { ok } from '../../http/reply.ts'
+import { Id, T, Text } from '../../http/schema.ts'
+import { auditAs } from '../recorder.ts'
+import { envelope, pagedEnvelope, pageQuery } from '../schema.ts'
+import { AdminTaskDetailSchema, AdminTaskItemSchema, TaskActionReplySchema } from './schemas/tasks.ts'
+
+const snParams = T.Object({ sn: T.String({ minLength: 1, maxLength: 64 }) })
+const reasonBody = (required: boolean) => T.Object({ reason: required ? Text({ title: '原因' }) : T.String({ maxLength: 500, default: '' }) })
+const actionReply = { 200: envelope(TaskActionReplySchema) }
+
+const toReply = (outcome: TaskActionOutcome): TaskActionReply => ({ ...outcome, stateName: taskStateNames[outcome.state] })
+
+const tasks: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { group: 'tasks' } as const
+
+  app.get('/tasks', {
+    config,
+    schema: {
+      summary: 'Tasks by state (2: the review queue, oldest first), publisher or number/title',
+      querystring: T.Object({
+        ...pageQuery,
+        state: T.Optional(T.Integer({ minimum: 1, maximum: 9 })),
+        keyword: T.Optional(T.String({ maxLength: 100 })),
+        publisherId: T.Optional(Id()),
+      }),
+      response: { 200: pagedEnvelope(AdminTaskItemSchema) },
+    },
+  }, async (request) => {
+    const { items, count } = await listTasks(app.db, { ...request.query, state: request.query.state as TaskStateCode | undefined })
+    return ok(items, count)
+  })
+
+  app.get('/tasks/:sn', {
+    config,
+    schema: { summary: 'A task as the app shows it, with its orders and its publisher', params: snParams, response: { 200: envelope(AdminTaskDetailSchema) } },
+  }, async (request) => ok(await taskDetail(app.db, app.settings.imgDomainUrl, request.params.sn)))
+
+  app.post('/tasks/:sn/approve', {
+    config, schema: { summary: 'Approve a task in review: it goes live (4)', params: snParams, response: actionReply },
+  }, async (request) => {
+    await approveTask(app.db, request.params.sn, Date.now(), auditAs(request, 'task.approve', 'task'))
+    return ok(toReply({ state: 4, refundFen: 0, ordersClosed: 0 }))
+  })
+
+  app.post('/tasks/:sn/reject', {
+    config,
+    schema: { summary: 'Refuse a task in review (3): the whole prepayment back', params: snParams, body: reasonBody(true), response: actionReply },
+  }, async (request) => {
+    const { refundFen } = await rejectTask(app.db, request.params.sn, request.body.reason, Date.now(), auditAs(request, 'task.reject', 'task'))
+    return ok(toReply({ state: 3, refundFen, ordersClosed: 0 }))
+  })
+
+  app.post('/tasks/:sn/pause', {
+    config, schema: { summary: 'Pause a live task (4 → 5)', params: snParams, response: actionReply },
+  }, async (request) => ok(toReply(await pauseTask(app.db, request.params.sn, Date.now(), auditAs(request, 'task.pause', 'task')))))
+
+  app.post('/tasks/:sn/resume', {
+    config, schema: { summary: 'Resume a paused task (5 → 4)', params: snParams, response: actionReply },
+  }, async (request) => ok(toReply(await resumeTask(app.db, request.params.sn, Date.now(), auditAs(request, 'task.resume', 'task')))))
+
+  app.post('/tasks/:sn/block', {
+    config,
+    schema: { summary: 'Block a task (9): open deliveries closed, free places refunded', params: snParams, body: reasonBody(false), response: actionReply },
+  }, async (request) => ok(toReply(await blockTask(app.db, request.params.sn, request.body.reason, Date.now(), auditAs(request, 'task.block', 'task')))))
+}
+
+export default tasks

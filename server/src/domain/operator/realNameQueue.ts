@@ -1,0 +1,107 @@
+/**
+ * The real-name queue: submissions under review first (oldest first), then the decided ones (newest
+ * first). The ID number is masked everywhere; opening it in full is an action of its own, recorded.
+ */
+import { RealNameState, type RealNameStateCode } from '@kelvora/contract'
+import type { AdminRealNameDetail, AdminRealNameItem, AdminRealNameListQuery } from '@kelvora/contract/admin'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
+import { toWireTime } from '../../http/time.ts'
+import { decideRealName } from '../realName/index.ts'
+import { unseal } from '../realName/seal.ts'
+import { pageLimits } from './paging.ts'
+import { signPhotoLink } from './photoLinks.ts'
+import { noRecord, type Recorder } from './record.ts'
+
+export const realNameStateNames: Record<RealNameStateCode, string> = {
+  0: '未认证',
+  1: '审核中',
+  2: '已实名',
+  3: '已驳回',
+}
+
+const SUBMISSION_NOT_FOUND = '实名认证记录不存在'
+
+/** The first three and the last four characters; the birth date and sequence stay hidden. */
+export function maskIdNumber(idNumber: string): string {
+  return idNumber.length <= 7 ? '*'.repeat(idNumber.length) : `${idNumber.slice(0, 3)}${'*'.repeat(idNumber.length - 7)}${idNumber.slice(-4)}`
+}
+
+function submissions(db: Kysely<Database>) {
+  return db.selectFrom('real_name_submissions as s')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 's.legal_name', 's.id_number_sealed', 's.id_front_key', 's.id_back_key', 's.state', 's.reason',
+      's.created_at', 's.decided_at', 'u.nick_name'])
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof submissions>['executeTakeFirstOrThrow']>>
+
+function toItem(secretKey: Buffer, row: Row): AdminRealNameItem {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    nickName: row.nick_name ?? '',
+    legalName: row.legal_name,
+    idNumberMasked: maskIdNumber(unseal(secretKey, row.id_number_sealed)),
+    state: row.state as RealNameStateCode,
+    stateName: realNameStateNames[row.state as RealNameStateCode] ?? '',
+    reason: row.reason,
+    createTime: toWireTime(row.created_at),
+    decideTime: row.decided_at === null ? '' : toWireTime(row.decided_at),
+  }
+}
+
+export async function listRealNames(db: Kysely<Database>, secretKey: Buffer, query: AdminRealNameListQuery): Promise<{ items: AdminRealNameItem[]; count: number }> {
+  const { limit, offset } = pageLimits(query)
+  let rows = submissions(db)
+  let total = db.selectFrom('real_name_submissions').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (query.state !== undefined) {
+    rows = rows.where('s.state', '=', query.state)
+    total = total.where('state', '=', query.state)
+  }
+  const ordered = rows
+    .orderBy(sql`case when s.state = ${RealNameState.underReview} then 0 else 1 end`)
+    .orderBy(sql`case when s.state = ${RealNameState.underReview} then s.created_at else -s.created_at end`)
+    .orderBy('s.id')
+  const [page, count] = await Promise.all([ordered.limit(limit).offset(offset).execute(), total.executeTakeFirstOrThrow()])
+  return { items: page.map((row) => toItem(secretKey, row)), count: Number(count.n) }
+}
+
+export async function realNameDetail(db: Kysely<Database>, secretKey: Buffer, id: number, now: number): Promise<AdminRealNameDetail> {
+  const row = await submissions(db).where('s.id', '=', id).executeTakeFirst() ?? refuse(SUBMISSION_NOT_FOUND)
+  const front = signPhotoLink(secretKey, row.id_front_key, now)
+  const back = signPhotoLink(secretKey, row.id_back_key, now)
+  return { ...toItem(secretKey, row), idFrontUrl: front.url, idBackUrl: back.url, photosExpire: toWireTime(front.expires) }
+}
+
+/** The full ID number of a submission; the reveal itself is recorded. */
+export async function revealIdNumber(db: Kysely<Database>, secretKey: Buffer, id: number, record: Recorder = noRecord): Promise<string> {
+  const row = await db.selectFrom('real_name_submissions').select(['id', 'user_id', 'id_number_sealed']).where('id', '=', id).executeTakeFirst()
+    ?? refuse(SUBMISSION_NOT_FOUND)
+  await db.transaction().execute((trx) => record(trx, { objectId: id, after: { userId: row.user_id } }))
+  return unseal(secretKey, row.id_number_sealed)
+}
+
+/** Whether a private key belongs to some submission's card photos (what the photo route may serve). */
+export async function isIdPhoto(db: Kysely<Database>, key: string): Promise<boolean> {
+  const row = await db.selectFrom('real_name_submissions').select('id')
+    .where((eb) => eb.or([eb('id_front_key', '=', key), eb('id_back_key', '=', key)])).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Decides the submission `id`, which must be the one under review; a rejection needs the reason the user is shown. */
+export async function decideSubmission(
+  db: Kysely<Database>,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+  record: Recorder = noRecord,
+): Promise<void> {
+  const row = await db.selectFrom('real_name_submissions').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+    ?? refuse(SUBMISSION_NOT_FOUND)
+  if (row.state !== RealNameState.underReview) refuse('该实名认证已处理')
+  if (!approve && reason.trim() === '') refuse('请填写驳回原因')
+  await decideRealName(db, row.user_id, approve, now, { reason, record })
+}

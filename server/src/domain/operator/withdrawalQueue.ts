@@ -1,0 +1,84 @@
+/** The withdrawals queue: requests awaiting payout first (oldest first), then the decided ones (newest first). */
+import { WithdrawalAccountType, WithdrawalState } from '@kelvora/contract'
+import type { AdminWithdrawalItem, AdminWithdrawalListQuery } from '@kelvora/contract/admin'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
+import { toWireTime } from '../../http/time.ts'
+import type { PayoutOutcome, WithdrawalPayouts } from '../wallet/payouts.ts'
+import { decideWithdrawal } from '../wallet/withdrawals.ts'
+import { pageLimits } from './paging.ts'
+import { noRecord, type Recorder } from './record.ts'
+
+export const withdrawalStateNames: Record<number, string> = {
+  [WithdrawalState.awaitingReview]: '待打款',
+  [WithdrawalState.refused]: '已驳回',
+  [WithdrawalState.paid]: '已打款',
+  [WithdrawalState.payingOut]: '打款中',
+}
+
+export async function listWithdrawals(db: Kysely<Database>, payouts: WithdrawalPayouts, query: AdminWithdrawalListQuery): Promise<{ items: AdminWithdrawalItem[]; count: number }> {
+  const { limit, offset } = pageLimits(query)
+  let rows = db.selectFrom('withdrawals as w').leftJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.nick_name')
+  let total = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (query.state !== undefined) {
+    rows = rows.where('w.state', '=', query.state)
+    total = total.where('state', '=', query.state)
+  }
+  if (query.userId !== undefined) {
+    rows = rows.where('w.user_id', '=', query.userId)
+    total = total.where('user_id', '=', query.userId)
+  }
+  const waiting = WithdrawalState.awaitingReview
+  const [page, count] = await Promise.all([
+    rows.orderBy(sql`case when w.state = ${waiting} then 0 else 1 end`)
+      .orderBy(sql`case when w.state = ${waiting} then w.created_at else -w.created_at end`)
+      .orderBy('w.id').limit(limit).offset(offset).execute(),
+    total.executeTakeFirstOrThrow(),
+  ])
+  return {
+    items: page.map((w) => ({
+      sn: w.sn,
+      userId: w.user_id,
+      nickName: w.nick_name ?? '',
+      type: w.type,
+      typeName: w.type === WithdrawalAccountType.alipay ? '支付宝' : '微信',
+      name: w.name,
+      account: w.account,
+      amountFen: w.amount_fen,
+      feeFen: w.fee_fen,
+      state: w.state,
+      stateName: withdrawalStateNames[w.state] ?? '',
+      payoutRef: w.payout_ref,
+      reason: w.reason,
+      createTime: toWireTime(w.created_at),
+      decideTime: w.decided_at === null ? '' : toWireTime(w.decided_at),
+      livePayout: payouts.forType(w.type) !== null,
+    })),
+    count: Number(count.n),
+  }
+}
+
+/**
+ * Approves a request: a channel with a payout provider pays it out itself; otherwise the operator has
+ * paid it by hand and gives the reference of that payment.
+ */
+export async function approveWithdrawal(
+  db: Kysely<Database>,
+  payouts: WithdrawalPayouts,
+  sn: string,
+  payoutRef: string,
+  now: number,
+  record: Recorder = noRecord,
+): Promise<PayoutOutcome> {
+  const request = await db.selectFrom('withdrawals').select('type').where('sn', '=', sn).executeTakeFirst() ?? refuse('提现申请不存在')
+  if (!payouts.forType(request.type) && payoutRef.trim() === '') refuse('请填写打款流水号')
+  const outcome = await decideWithdrawal(db, sn, true, now, { payoutRef, record, payouts })
+  return outcome === 'refused' ? 'failed' : outcome
+}
+
+/** Refuses a request: amount and fee back to the user's coins, with the reason. */
+export async function rejectWithdrawal(db: Kysely<Database>, sn: string, reason: string, now: number, record: Recorder = noRecord): Promise<void> {
+  if (reason.trim() === '') refuse('请填写驳回原因')
+  await decideWithdrawal(db, sn, false, now, { reason, record })
+}
