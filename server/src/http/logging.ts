@@ -1,5 +1,12 @@
-/** The process logger. Secrets never reach the log: sign-in headers, passwords, codes and tokens are masked. */
+/**
+ * The process logger. Secrets never reach the log: sign-in headers, passwords, codes and tokens are masked,
+ * and the request line masks the query values of personal fields (a phone number travels in the query of
+ * the SMS request) and of signatures (the sandbox cashier's link).
+ */
+import type { FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger } from 'pino'
+
+export const CENSOR = '[redacted]'
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -11,9 +18,45 @@ export const REDACTED_PATHS = [
   'code', 'body.code', 'query.code', 'form.code',
 ]
 
+/** Query fields whose values the request line never shows. */
+export const REDACTED_QUERY_FIELDS = ['phoneNum', 'userName', 'code', 'sign', 'signature', 'token']
+
+/** The URL with the values of `REDACTED_QUERY_FIELDS` masked; the rest as it came. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const parts = url.slice(at + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    let decoded = name
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, ' '))
+    } catch {
+      // a malformed name is kept as it came
+    }
+    return eq >= 0 && REDACTED_QUERY_FIELDS.includes(decoded) ? `${name}=${CENSOR}` : pair
+  })
+  return `${url.slice(0, at)}?${parts.join('&')}`
+}
+
+/** The request as the one line per request shows it (Fastify's fields, the URL redacted). */
+function requestSerializer(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: typeof request.url === 'string' ? redactUrl(request.url) : request.url,
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket ? request.socket.remotePort : undefined,
+  }
+}
+
 export function createLogger(options: { level?: string; destination?: DestinationStream } = {}): Logger {
   return pino(
-    { level: options.level ?? process.env.LOG_LEVEL ?? 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    {
+      level: options.level ?? process.env.LOG_LEVEL ?? 'info',
+      redact: { paths: REDACTED_PATHS, censor: CENSOR },
+      serializers: { req: requestSerializer },
+    },
     options.destination,
   )
 }
