@@ -3,7 +3,7 @@
  * objects, which print as nothing, so no log line can ever show one. A live channel without its keys,
  * or a sandbox channel in production, stops the server at start.
  */
-import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createSecretKey, X509Certificate, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { flag, httpUrl, oneOf, required, SettingsError, text, type Env } from './settings.ts'
 
@@ -14,8 +14,7 @@ export interface AlipayKeys {
   /** checked against the notices when set */
   sellerId: string | null
   gateway: string
-  /** PKCS#8 PEM, as the SDK wants it */
-  privateKeyPem: string
+  privateKey: KeyObject
   /** Public-key mode: Alipay's public key (SPKI PEM). */
   publicKeyPem: string | null
   /** Certificate mode: the app's certificate, Alipay's public certificate and Alipay's root certificates. */
@@ -30,7 +29,7 @@ export interface WechatKeys {
   privateKey: KeyObject
   /** WeChat Pay's key(s) its replies and notices are signed with, by the id they name in Wechatpay-Serial */
   platformKeys: Map<string, KeyObject>
-  apiV3Key: Buffer
+  apiV3Key: KeyObject
   baseUrl: string
 }
 
@@ -93,7 +92,7 @@ function alipayKeys(env: Env): AlipayKeys {
     appId: required(env, 'ALIPAY_APP_ID', why),
     sellerId: text(env, 'ALIPAY_SELLER_ID') ?? null,
     gateway: httpUrl('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'),
-    privateKeyPem: privateKeyFile(env, 'ALIPAY_PRIVATE_KEY_FILE', why).export({ type: 'pkcs8', format: 'pem' }).toString(),
+    privateKey: privateKeyFile(env, 'ALIPAY_PRIVATE_KEY_FILE', why),
     publicKeyPem: certMode ? null : spki(publicKeyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', `${why} (or the certificate files)`)),
     certs: certMode
       ? {
@@ -126,13 +125,15 @@ function wechatKeys(env: Env): WechatKeys {
   const why = 'when PAY_WECHAT=live'
   const apiV3Key = Buffer.from(pemFile(env, 'WECHAT_API_V3_KEY_FILE', why).trim(), 'utf8')
   if (apiV3Key.length !== 32) throw new SettingsError('WECHAT_API_V3_KEY_FILE must hold the 32-character APIv3 key')
+  const apiV3SecretKey = createSecretKey(apiV3Key)
+  apiV3Key.fill(0)
   return {
     appId: required(env, 'WECHAT_APP_ID', why),
     mchId: required(env, 'WECHAT_MCH_ID', why),
     serialNo: required(env, 'WECHAT_SERIAL_NO', why),
     privateKey: privateKeyFile(env, 'WECHAT_PRIVATE_KEY_FILE', why),
     platformKeys: wechatPlatformKeys(env, why),
-    apiV3Key,
+    apiV3Key: apiV3SecretKey,
     baseUrl: httpUrl('WECHAT_BASE_URL', text(env, 'WECHAT_BASE_URL') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   }
 }

@@ -52,9 +52,12 @@ function endpointParts(endpoint: string | null, fallbackHost: string): { host: s
   return { host: url.host, protocol: url.protocol === 'http:' ? 'http' : 'https' }
 }
 
+// The SDK is CommonJS compiled from ES modules: under Node's ESM loader its class sits on `.default`.
+const DysmsapiClient = (Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi
+
 function aliyunSmsProvider(settings: Extract<SmsSettings, { provider: 'aliyun' }>, log: FastifyBaseLogger): SmsProvider {
   const { host, protocol } = endpointParts(settings.endpoint, 'dysmsapi.aliyuncs.com')
-  const client = new Dysmsapi(new $OpenApiUtil.Config({
+  const client = new DysmsapiClient(new $OpenApiUtil.Config({
     accessKeyId: settings.accessKeyId, accessKeySecret: settings.accessKeySecret, endpoint: host, protocol,
   }))
   return {

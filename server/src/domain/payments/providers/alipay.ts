@@ -26,7 +26,8 @@ export interface AlipayProvider extends LivePayProvider {
 export function createAlipaySdk(keys: AlipayKeys): AlipaySdk {
   return new AlipaySdk({
     appId: keys.appId,
-    privateKey: keys.privateKeyPem,
+    // The SDK takes the key as PEM text; it lives only inside the SDK's client.
+    privateKey: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     keyType: 'PKCS8',
     gateway: keys.gateway,
     camelcase: false,
