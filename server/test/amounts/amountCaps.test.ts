@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { AgentTier } from '@kelvora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setAgentTier } from '../../src/domain/team/agentTier.ts'
 import { loadSettings } from '../../src/settings.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createViaApi, taskForm } from '../publish/support.ts'
@@ -28,7 +30,10 @@ describeEachDb('amount ceilings', (env) => {
 
   beforeAll(async () => {
     categoryId = await createCategory(env().db, '测试')
-    token = (await userWithBalance(env().db, 0)).token
+    const publisher = await userWithBalance(env().db, 0)
+    // Many tasks below: an agent who publishes without the open-task limit.
+    await setAgentTier(env().db, publisher.id, AgentTier.city, Date.now() + 86_400_000, Date.now())
+    token = publisher.token
   })
 
   it.each([

@@ -1,6 +1,7 @@
-import { OrderState, TaskState, type PublisherTaskRecord } from '@kelvora/contract'
+import { AgentTier, OrderState, TaskState, type PublisherTaskRecord } from '@kelvora/contract'
 import { expect, it } from 'vitest'
 import { account, balanceOf, balancesOf, checkInvariants } from '../../src/domain/ledger/index.ts'
+import { setAgentTier } from '../../src/domain/team/agentTier.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createCategory, liveTask, signedInUser, uploadedKey, userWithBalance } from '../tasks/fixtures.ts'
 import { pay, PAY_PASSWORD, payer } from '../payments/support.ts'
@@ -21,6 +22,8 @@ describeEachDb('my published tasks', (env) => {
     const { db, app } = env()
     categoryId = await createCategory(db, '推荐')
     const publisher = await userWithBalance(db, 100_000)
+    // Eight open tasks: past an ordinary publisher's limit, so an agent who publishes without one.
+    await setAgentTier(db, publisher.id, AgentTier.city, Date.now() + 86_400_000, Date.now())
     const other = await signedInUser(db)
     const unpaid = []
     for (let i = 0; i < 7; i += 1) unpaid.push((await createViaApi(app, publisher.token, taskForm(categoryId, { title: `待付款${i}` }))).data!)
