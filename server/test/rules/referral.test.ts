@@ -2,6 +2,7 @@ import { LedgerKind, TeamIncomeKind, type LedgerEntry, type TeamRecord } from '@
 import { beforeAll, expect, it } from 'vitest'
 import { decideRealName } from '../../src/domain/realName/index.ts'
 import { account, balanceOf, checkInvariants } from '../../src/domain/ledger/index.ts'
+import { overturnRejection } from '../../src/domain/operator/overturn.ts'
 import { approveOverdueReviews } from '../../src/domain/orders/sweeps.ts'
 import { setAgentTier } from '../../src/domain/team/index.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'
@@ -97,6 +98,16 @@ describeEachDb('referral rewards', (env) => {
     await approveOverdueReviews(env().db, Date.now() + YEAR)
     expect((await env().db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state).toBe(3)
     expect(await coins(a.id)).toBe(0)
+  })
+
+  it('pays when an operator overturns a rejection of the first delivery', async () => {
+    const { a, b } = await chain()
+    const orderId = await deliveredOrder(env().app, env().db, b, (await task()).id)
+    expect(await decide(env().app, publisher.token, orderId, 4)).toMatchObject({ code: 0 })
+    expect(await coins(a.id)).toBe(0)
+    await env().db.transaction().execute((trx) => overturnRejection(trx, orderId, Date.now()))
+    expect(await coins(a.id)).toBe(500)
+    expect(await checkInvariants(env().db)).toEqual([])
   })
 
   it('pays nothing for a member without an inviter', async () => {

@@ -9,7 +9,6 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
 import { payPlace, releasePlace } from '../tasks/escrow.ts'
-import { payReferralRewards } from '../team/index.ts'
 
 type Trx = Transaction<Database>
 
@@ -31,16 +30,11 @@ export async function abandonOrder(trx: Trx, orderId: number, now: number): Prom
   return order !== null
 }
 
-/**
- * 2 → 3: the place is paid out, and a worker's first approval pays their referral rewards. Used by the
- * publisher and by the review-period sweep.
- */
+/** 2 → 3: the place is paid out. Used by the publisher and by the review-period sweep. */
 export async function approveOrder(trx: Trx, orderId: number, now: number): Promise<boolean> {
   const order = await move(trx, orderId, OrderState.awaitingReview, OrderState.approved, now)
-  if (!order) return false
-  await payPlace(trx, order.task_id, order.user_id, now)
-  await payReferralRewards(trx, order.user_id, now)
-  return true
+  if (order) await payPlace(trx, order.task_id, order.user_id, now)
+  return order !== null
 }
 
 /** 2 → 4: the place goes back; its money stays in escrow for the next worker or the refund. */

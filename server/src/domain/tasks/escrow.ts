@@ -9,6 +9,7 @@ import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { account, LedgerKind, transfer, type Posting } from '../ledger/index.ts'
 import { rankHeldAt } from '../ranks/held.ts'
+import { payReferralRewards } from '../team/referral.ts'
 import { taskReviewMode } from '../siteSettings/index.ts'
 import { feeRefundFor, rankBonusFor } from './fees.ts'
 
@@ -113,7 +114,9 @@ export async function releasePlace(trx: Trx, taskId: number, now: number, places
 
 /**
  * Pays one approved place: the price from the task's escrow to the worker's coins, and the bonus of the
- * rank the worker holds now from revenue. Completes the task when this was its last place.
+ * rank the worker holds now from revenue; a worker's first approved delivery also pays their referral
+ * rewards. Completes the task when this was its last place. Every approval pays through here (the
+ * publisher's, the review-period sweep's, an operator's overturn).
  */
 export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
   const task = await trx.updateTable('tasks')
@@ -130,6 +133,7 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
       { account: account.userCoin(workerId), amount: task.price_fen + bonus },
     ]),
   })
+  await payReferralRewards(trx, workerId, now)
   await completeFilledTasks(trx, now, taskId)
 }
 
