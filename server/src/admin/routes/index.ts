@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import session from './session.ts'
 import operators from './operators.ts'
 import audit from './audit.ts'
+import dashboard from './dashboard.ts'
+import money from './money.ts'
 import tasks from './tasks.ts'
 import reports from './reports.ts'
 import withdrawals from './withdrawals.ts'
@@ -15,6 +17,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(session)
   await app.register(operators)
   await app.register(audit)
+  await app.register(dashboard)
+  await app.register(money)
   await app.register(tasks)
   await app.register(reports)
   await app.register(withdrawals)
