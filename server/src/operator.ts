@@ -25,7 +25,7 @@ import { approveTask, rejectTask } from './domain/tasks/index.ts'
 import { withdrawalPayoutsFor } from './domain/wallet/payouts.ts'
 import { decideWithdrawal } from './domain/wallet/withdrawals.ts'
 import { ApiError } from './http/errors.ts'
-import { parseWireLocalTime, toWireTime } from './http/time.ts'
+import { parseWireLocalTime, setWireTimeZone, toWireTime } from './http/time.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 const usage = 'usage: npm run operator -- pending | task approve <sn> | task reject <sn> [reason]'
@@ -138,6 +138,8 @@ const startDataDir = fileURLToPath(new URL('../../data', import.meta.url))
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = loadSettings({ DATA_DIR: startDataDir, ...process.env })
+  // Dates typed (agent set) and times printed are in the server's zone, as the app shows them.
+  setWireTimeZone(settings.timeZoneOffsetMinutes)
   const db = createDb(settings)
   try {
     await migrateToLatest(db)
