@@ -77,7 +77,7 @@ const realName: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       summary: 'A card photo through its signed address (the picture itself)',
       params: T.Object({ key: T.String({ minLength: 1, maxLength: 100 }) }),
-      querystring: T.Object({ expires: T.Integer(), sig: T.String({ maxLength: 100 }) }),
+      querystring: T.Object({ expires: T.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), sig: T.String({ maxLength: 100 }) }),
     },
   }, async (request, reply) => {
     const { key } = request.params
