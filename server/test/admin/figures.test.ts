@@ -129,4 +129,17 @@ describeEachDb('dashboard and money views', (env) => {
     })
     expect(await adminCall(env().app, 'GET', '/admin/api/payments/NOPE', { as: finance })).toMatchObject({ code: 1, msg: '支付订单不存在' })
   })
+
+  it('reckons a past day once and keeps it, while today follows every movement', async () => {
+    const dash = async () => (await adminCall<DashboardData>(env().app, 'GET', '/admin/api/dashboard', { as: finance })).data!
+    const before = await dash()
+    const late = (at: number) => transfer(env().db, {
+      kind: LedgerKind.recharge, now: at, postings: [{ account: account.external('wechat'), amount: -50 }, { account: account.userBalance(publisher), amount: 50 }],
+    })
+    await late(today - 29 * DAY + 5)
+    await late(Math.max(Date.now() - 500, today))
+    const after = await dash()
+    expect(after.days[0].rechargeFen).toBe(before.days[0].rechargeFen)
+    expect(after.today.rechargeFen).toBe(before.today.rechargeFen + 50)
+  })
 })

@@ -29,7 +29,10 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/dashboard', {
     config: { group: 'dashboard' },
     schema: { summary: 'Queue counts and the figures of today and the last 30 days', response: { 200: envelope(DashboardSchema) } },
-  }, async () => ok(await dashboard(app.db, todayStart(Date.now()), localDay)))
+  }, async () => {
+    const now = Date.now()
+    return ok(await dashboard(app.db, now, todayStart(now), localDay))
+  })
 }
 
 export default dashboardRoutes

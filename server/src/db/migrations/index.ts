@@ -24,6 +24,7 @@ import * as consoleQueues from './20261225_150_console_queues.ts'
 import * as noticeNumbers from './20261225_151_notice_numbers.ts'
 import * as operators from './20261225_100_operators.ts'
 import * as consoleIndexes from './20261225_110_console_indexes.ts'
+import * as dashboardDays from './20261225_120_dashboard_days.ts'
 import * as precheck from './20261225_800_precheck.ts'
 import * as throttleCounters from './20261225_400_throttle_counters.ts'
 
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '20261225_151_notice_numbers': noticeNumbers,
   '20261225_100_operators': operators,
   '20261225_110_console_indexes': consoleIndexes,
+  '20261225_120_dashboard_days': dashboardDays,
   '20261225_800_precheck': precheck,
   '20261225_400_throttle_counters': throttleCounters,
 }

@@ -45,8 +45,16 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** The dashboard figures of a past local day (JSON of `DayFigures`), keyed by the day's first ms. */
+export interface DashboardDaysTable {
+  day_start: number
+  figures: string
+  computed_at: number
+}
+
 export interface OperatorTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  dashboard_days: DashboardDaysTable
 }

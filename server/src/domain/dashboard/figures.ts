@@ -6,6 +6,8 @@
  * - payouts: what went out to them (paid withdrawals);
  * - fees: the platform revenue from task fees, less fee shares refunded, plus withdrawal fees;
  * - rank income: noble ranks paid; tasks published: task prepayments paid; orders approved: rewards paid.
+ * A day that is over is reckoned once and kept (`dashboard_days`), so the chart does not re-read a month
+ * of the ledger on every visit; today is always reckoned afresh.
  */
 import { PayState, RealNameState, TaskState, WithdrawalState } from '@kelvora/contract'
 import type { DashboardData, DashboardDay, DayFigures } from '@kelvora/contract/admin'
@@ -104,6 +106,34 @@ export async function dayFigures(db: Kysely<Database>, start: number, days: numb
   return figures
 }
 
+/** A day is kept once it has been over this long (a transaction begun before midnight has committed by then). */
+const SETTLED_MS = 10 * 60_000
+
+/**
+ * The figures of each day from `start`, the last one being today: past days from the kept ones where
+ * there are, the others reckoned together (and kept once settled); today reckoned afresh.
+ */
+async function keptDayFigures(db: Kysely<Database>, start: number, days: number, now: number): Promise<DayFigures[]> {
+  const past = days - 1
+  const kept = new Map((await db.selectFrom('dashboard_days').select(['day_start', 'figures'])
+    .where('day_start', '>=', start).where('day_start', '<', start + past * DAY_MS)
+    .execute()).map((row) => [Number(row.day_start), JSON.parse(row.figures) as DayFigures]))
+  const firstMissing = Array.from({ length: past }, (_, i) => i).find((i) => !kept.has(start + i * DAY_MS)) ?? past
+  const missingStart = start + firstMissing * DAY_MS
+  const [reckoned, [today]] = await Promise.all([
+    firstMissing < past ? dayFigures(db, missingStart, past - firstMissing) : Promise.resolve([]),
+    dayFigures(db, start + past * DAY_MS, 1),
+  ])
+  const settled = reckoned
+    .map((figures, i) => ({ day_start: missingStart + i * DAY_MS, figures: JSON.stringify(figures), computed_at: now }))
+    .filter((row) => !kept.has(row.day_start) && row.day_start + DAY_MS + SETTLED_MS <= now)
+  if (settled.length > 0) {
+    await db.insertInto('dashboard_days').values(settled).onConflict((oc) => oc.column('day_start').doNothing()).execute()
+  }
+  const pastFigures = Array.from({ length: past }, (_, i) => kept.get(start + i * DAY_MS) ?? reckoned[i - firstMissing])
+  return [...pastFigures, today]
+}
+
 function sum(days: DayFigures[]): DayFigures {
   const total = emptyFigures()
   for (const day of days) for (const key of Object.keys(total) as (keyof DayFigures)[]) total[key] += day[key]
@@ -111,11 +141,11 @@ function sum(days: DayFigures[]): DayFigures {
 }
 
 /** `todayStart`: the first ms of today; `dayName` names a day's first ms ("YYYY-MM-DD"). */
-export async function dashboard(db: Kysely<Database>, todayStart: number, dayName: (ms: number) => string): Promise<DashboardData> {
+export async function dashboard(db: Kysely<Database>, now: number, todayStart: number, dayName: (ms: number) => string): Promise<DashboardData> {
   const start = todayStart - (DASHBOARD_DAYS - 1) * DAY_MS
   const [queues, figures, escrowFen, coinsOwed] = await Promise.all([
     queueCounts(db),
-    dayFigures(db, start, DASHBOARD_DAYS),
+    keptDayFigures(db, start, DASHBOARD_DAYS, now),
     accountsTotal(db, 'task:', ':escrow'),
     accountsTotal(db, 'user:', ':coin'),
   ])
