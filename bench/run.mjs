@@ -7,6 +7,7 @@ const benchmarks = [
   ['server', () => import('./server.mjs')],
   ['concurrency', () => import('./concurrency.mjs')],
   ['pageload', () => import('./pageload.mjs')],
+  ['precheck', () => import('./precheck.mjs')],
 ]
 
 const results = []

@@ -31,8 +31,8 @@ describe.runIf(runsHere)('pre-check accuracy on generated screenshots', () => {
       const all = cases(60, random)
       const outcomes = await Promise.all(all.map(async ({ expected, other, label }) => {
         const [withText, without] = await Promise.all([
-          screenshot(random, { label, text: expected }).then((bytes) => reader.read(bytes)),
-          screenshot(random, { label, text: other }).then((bytes) => reader.read(bytes)),
+          screenshot(random, { label, text: expected }, 2).then((bytes) => reader.read(bytes)),
+          screenshot(random, { label, text: other }, 2).then((bytes) => reader.read(bytes)),
         ])
         return { expected, present: textShows(expected, withText), absent: textShows(expected, without) }
       }))

@@ -11,6 +11,7 @@ describe('finding an expected text in the lines read from a screenshot', () => {
     ['K8X2-Q9', ['邀请码 K8X2Q9 复制'], true],
     ['小明同学', ['昵称： 小 明 同 学'], true],
     ['Hello, World!', ['hello world'], true],
+    ['Sunny Day', ['SunnyDay 的主页'], true],
     // a long text split over two lines, and read with small mistakes
     ['每天签到领取金币奖励活动火热进行中', ['每天签到领取金币', '奖励活动火热进行中'], true],
     ['每天签到领取金币奖励活动火热进行中', ['每天签到领取金市奖励活动火热进行中'], true],

@@ -28,8 +28,11 @@ function textAt(x: number, y: number, size: number, color: string, text: string)
   return `<text x="${x}" y="${y}" font-size="${size}" fill="${color}" font-family="Noto Sans CJK SC, sans-serif">${escapeXml(text)}</text>`
 }
 
-/** One screen as JPEG bytes; `shown` is drawn as a labelled row, every other row is filler. */
-export async function screenshot(random: () => number, shown: { label: string; text: string } | null): Promise<Buffer> {
+/**
+ * One screen as JPEG bytes; `shown` is drawn as a labelled row, every other row is filler. `scale` 2
+ * draws it at a phone's pixel density (780 × 1688).
+ */
+export async function screenshot(random: () => number, shown: { label: string; text: string } | null, scale = 1): Promise<Buffer> {
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
   const hour = 8 + Math.floor(random() * 14)
   const minute = String(Math.floor(random() * 60)).padStart(2, '0')
@@ -50,5 +53,5 @@ export async function screenshot(random: () => number, shown: { label: string; t
     ${textAt(150, 66, 20, '#ffffff', pick(fillers))}
     ${rows.join('\n')}
   </svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 60 + Math.floor(random() * 30) }).toBuffer()
+  return sharp(Buffer.from(svg), { density: 72 * scale }).jpeg({ quality: 60 + Math.floor(random() * 30) }).toBuffer()
 }

@@ -2,7 +2,7 @@
  * Whether an expected text shows in the lines read from a picture, tolerating what OCR gets wrong:
  * - both sides normalised: full-width forms to their ASCII (NFKC), lower case, and every space,
  *   punctuation mark and symbol dropped ("邀请码：K8X2-Q9" reads as "邀请码k8x2q9");
- * - a short code (letters and digits only, at most 8 after normalising) must stand as a whole token,
+ * - a short code (one run of letters and digits as typed, at most 8) must stand as a whole token,
  *   bounded by a space or a character that is neither letter nor digit: "Q9" is not found inside "Q90"
  *   or "AQ9", though Chinese text may touch it ("邀请码K8X2Q9");
  * - other texts up to 7 characters must appear exactly;
@@ -19,6 +19,9 @@ const CHARACTERS_PER_EDIT = 8
 export function normalize(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}]+/gu, '')
 }
+
+/** Normalised but with its spaces, as boundaries of tokens. */
+const tokenForm = (text: string) => text.normalize('NFKC').toLowerCase().replace(/[\p{P}\p{S}]+/gu, '').replace(/\s+/g, ' ')
 
 const isCode = (normalized: string) => /^[a-z0-9]+$/.test(normalized) && normalized.length <= CODE_LENGTH
 
@@ -49,9 +52,8 @@ export function substringDistance(needle: string, haystack: string): number {
   return best
 }
 
-/** The expected text (already normalised) in one normalised haystack. */
+/** A text (not a code, already normalised) in one normalised haystack. */
 function foundIn(expected: string, haystack: string): boolean {
-  if (isCode(expected)) return hasToken(haystack, expected)
   const length = [...expected].length
   if (length <= SHORT_TEXT) return haystack.includes(expected)
   return substringDistance(expected, haystack) <= Math.floor(length / CHARACTERS_PER_EDIT)
@@ -62,9 +64,7 @@ function foundIn(expected: string, haystack: string): boolean {
  * code, "K8X2-Q9", still goes); every other text is searched in the fully normalised lines.
  */
 function haystacksOf(lines: readonly string[], forCode: boolean): string[] {
-  const prepare = forCode
-    ? (line: string) => line.normalize('NFKC').toLowerCase().replace(/[\p{P}\p{S}]+/gu, '').replace(/\s+/g, ' ')
-    : normalize
+  const prepare = forCode ? tokenForm : normalize
   const each = lines.map(prepare)
   return [...each, each.join(forCode ? ' ' : '')]
 }
@@ -73,5 +73,7 @@ function haystacksOf(lines: readonly string[], forCode: boolean): string[] {
 export function textShows(expected: string, lines: readonly string[]): boolean {
   const wanted = normalize(expected)
   if (!wanted) return false
-  return haystacksOf(lines, isCode(wanted)).some((haystack) => foundIn(wanted, haystack))
+  // A code is one run of letters and digits as typed: "Sunny Day" is two words, not a code.
+  const forCode = isCode(tokenForm(expected).trim())
+  return haystacksOf(lines, forCode).some((haystack) => (forCode ? hasToken(haystack, wanted) : foundIn(wanted, haystack)))
 }
