@@ -41,6 +41,8 @@ export interface Settings {
   amountCaps: AmountCaps
   /** OCR_WORKERS: threads reading delivered pictures for the proof pre-check; 0 turns the pre-check off. */
   ocrWorkers: number
+  /** Codes sent at most, against SMS pumping: per client address an hour and a day, and by the whole service a day. */
+  smsLimits: SmsLimits
 }
 
 export interface AmountCaps {
@@ -177,6 +179,26 @@ function ocrWorkers(env: Env): number {
   return Number(value)
 }
 
+export interface SmsLimits {
+  perAddressHourly: number
+  perAddressDaily: number
+  daily: number
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const value = text(env, name) ?? String(fallback)
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new SettingsError(`${name} must be a whole number of at least 1 (got "${value}")`)
+  return Number(value)
+}
+
+function smsLimits(env: Env): SmsLimits {
+  return {
+    perAddressHourly: count(env, 'SMS_ADDRESS_HOURLY_LIMIT', 5),
+    perAddressDaily: count(env, 'SMS_ADDRESS_DAILY_LIMIT', 20),
+    daily: count(env, 'SMS_DAILY_LIMIT', 10_000),
+  }
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -206,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payChannels: payChannels(env),
     devRoutes: flag(env, 'DEV_ROUTES', false),
     ocrWorkers: ocrWorkers(env),
+    smsLimits: smsLimits(env),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // Demo content goes only into a database we create ourselves, unless asked for explicitly.
     seedDemo: databaseUrl === null ? flag(env, 'SEED_DEMO', true) : text(env, 'SEED_DEMO') === '1',

@@ -50,6 +50,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     DEV_ROUTES: '1',
     TASK_REVIEW: 'manual',
     SEED_DEMO: '0',
+    // Every injected request comes from one address; the per-address SMS figures are tested in hardening/.
+    SMS_ADDRESS_HOURLY_LIMIT: '100000',
+    SMS_ADDRESS_DAILY_LIMIT: '100000',
   })
   return { ...settings, ...overrides }
 }

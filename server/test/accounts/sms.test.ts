@@ -11,7 +11,7 @@ function recordingProvider(): SmsProvider & { sent: SmsMessage[] } {
 
 describeEachDb('SMS codes', (env) => {
   const minute = 60_000
-  const send = (provider: SmsProvider, phone: string, now: number) => sendSmsCode(env().db, provider, env().settings.secretKey, phone, now)
+  const send = (provider: SmsProvider, phone: string, now: number) => sendSmsCode(env().db, provider, env().settings.secretKey, phone, now, { address: '10.8.0.1', limits: env().settings.smsLimits })
 
   it('sends six digits and stores only a hash of them', async () => {
     const provider = recordingProvider()

@@ -9,6 +9,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { normalizePhone } from '../users/rules.ts'
 import type { SmsProvider } from './providers.ts'
+import { claimSend, releaseSend, type SmsSender } from './sendLimits.ts'
 
 export const smsCodeRules = {
   validMs: 5 * 60_000,
@@ -69,9 +70,14 @@ export async function sendSmsCode(
   secretKey: Buffer,
   phoneNum: string,
   now: number,
+  sender: SmsSender,
 ): Promise<void> {
   const phone = normalizePhone(phoneNum)
-  const before = await takeSendSlot(db, phone, now)
+  const claims = await claimSend(db, sender, now)
+  const before = await takeSendSlot(db, phone, now).catch(async (error: unknown) => {
+    await releaseSend(db, claims)
+    throw error
+  })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     // Only the newest code of a phone is valid.
@@ -91,6 +97,7 @@ export async function sendSmsCode(
     await provider.send({ phoneNum: phone, code, text: `【Kelvora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }, now)
   } catch {
     await releaseSendSlot(db, phone, before, now)
+    await releaseSend(db, claims)
     refuse('短信发送失败，请稍后再试')
   }
 }

@@ -10,7 +10,9 @@ const smsCode: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/operation/smsCode', {
     schema: { querystring: T.Object({ phoneNum: phoneField() }) },
   }, async (request) => {
-    await sendSmsCode(app.db, provider, app.settings.secretKey, request.query.phoneNum, Date.now())
+    await sendSmsCode(app.db, provider, app.settings.secretKey, request.query.phoneNum, Date.now(), {
+      address: request.ip, limits: app.settings.smsLimits,
+    })
     return ok()
   })
 }
