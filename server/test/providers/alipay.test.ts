@@ -39,7 +39,7 @@ describeEachDb('Alipay payments', (env) => {
     const { publisher, task, payUrl } = await handedOffTask(env())
     const trade = gateway.trades.get(task.sn)!
     expect(trade).toMatchObject({ totalAmount: '50.50', notifyUrl: `${settings.publicUrl}/api/pay/notify/alipay`, status: 'WAIT_BUYER_PAY' })
-    expect(payUrl).toBe(`https://qr.alipay.com/bax${task.sn}`)
+    expect(payUrl).toBe(gateway.gateway.replace('/gateway.do', `/qr/${task.sn}`))
     expect(gateway.rejectedRequests).toBe(rejectedBefore)
 
     expect((await pay(env().app, publisher.token, task.sn, 1)).data.payUrl).toBe(payUrl)
@@ -133,7 +133,7 @@ describeEachDb('Alipay payments', (env) => {
     expect(await taskState(db, task.id)).toBe(TaskState.awaitingPayment)
     expect((await balancesOf(db, publisher.id)).balanceFen).toBe(5_050)
     // Paying again makes a provider order of its own.
-    expect((await pay(env().app, publisher.token, task.sn, 1)).data.payUrl).toBe(`https://qr.alipay.com/bax${task.sn}_2`)
+    expect((await pay(env().app, publisher.token, task.sn, 1)).data.payUrl).toBe(gateway.gateway.replace('/gateway.do', `/qr/${task.sn}_2`))
     await soundBooks(db)
   })
 

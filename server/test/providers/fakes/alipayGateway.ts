@@ -41,7 +41,7 @@ export function rsa2Verifies(key: KeyObject, text: string, signature: string): b
   return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
 }
 
-export async function startAlipayGateway(options: { appId: string; appPublicKey: KeyObject; alipayPrivateKey: KeyObject; sellerId: string }) {
+export async function startAlipayGateway(options: { appId: string; appPublicKey: KeyObject; alipayPrivateKey: KeyObject; sellerId: string; port?: number }) {
   const trades = new Map<string, FakeTrade>()
   const transfers = new Map<string, FakeTransfer>()
   const calls: { method: string; biz: Record<string, any> }[] = []
@@ -81,7 +81,7 @@ export async function startAlipayGateway(options: { appId: string; appPublicKey:
           outTradeNo: biz.out_trade_no, totalAmount: biz.total_amount, subject: biz.subject, notifyUrl: fields.notify_url,
           status: 'WAIT_BUYER_PAY', tradeNo: `2026${randomBytes(8).toString('hex')}`,
         })
-        return reply(method, ok({ out_trade_no: biz.out_trade_no, qr_code: `https://qr.alipay.com/bax${biz.out_trade_no}` }))
+        return reply(method, ok({ out_trade_no: biz.out_trade_no, qr_code: `${base()}/qr/${encodeURIComponent(biz.out_trade_no)}` }))
       }
       case 'alipay.trade.query': {
         const trade = trades.get(biz.out_trade_no)
@@ -120,11 +120,29 @@ export async function startAlipayGateway(options: { appId: string; appPublicKey:
     }
   })
 
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address() as { port: number }
+  // The cashier that stands in for the Alipay app: the precreated order's link shows it, and paying
+  // posts the signed notice to the order's notify address.
+  app.get('/qr/:sn', async (request, res) => {
+    const trade = trades.get((request.params as { sn: string }).sn)
+    if (!trade) return res.code(404).type('text/html; charset=utf-8').send('<p>没有这笔交易</p>')
+    return res.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>支付宝（测试）</title><h1>支付宝（测试网关）</h1><p>${trade.subject}</p><p>￥${trade.totalAmount}</p><p>状态：${trade.status}</p>
+<form method="post" action="/qr/${encodeURIComponent(trade.outTradeNo)}/pay"><button>确认付款</button></form>`)
+  })
+  app.post('/qr/:sn/pay', async (request, res) => {
+    const sn = (request.params as { sn: string }).sn
+    const trade = trades.get(sn)
+    if (!trade || trade.status !== 'WAIT_BUYER_PAY') return res.code(409).type('text/html; charset=utf-8').send('<p>该交易不能付款</p>')
+    const answer = await deliver(trade.notifyUrl, gatewayApi.pay(sn))
+    return res.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>已付款，通知的应答：${answer}</p>`)
+  })
 
-  return {
-    gateway: `http://127.0.0.1:${address.port}/gateway.do`,
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 })
+  const address = app.server.address() as { port: number }
+  function base() { return `http://127.0.0.1:${address.port}` }
+
+  const gatewayApi = {
+    gateway: `${base()}/gateway.do`,
     trades,
     transfers,
     calls,
@@ -149,6 +167,17 @@ export async function startAlipayGateway(options: { appId: string; appPublicKey:
       return { ...fields, sign: rsa2(signWith, signContent(fields, ['sign', 'sign_type'])) }
     },
     close: () => app.close(),
+  }
+  return gatewayApi
+}
+
+/** Posts a notice as Alipay does (a form) and answers the reply text. */
+async function deliver(url: string, fields: Record<string, string>): Promise<string> {
+  try {
+    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+    return await response.text()
+  } catch (error) {
+    return `(${(error as Error).message})`
   }
 }
 

@@ -35,7 +35,7 @@ function authorizationFields(header: string): Record<string, string> | null {
 
 export async function startWechatGateway(options: {
   appId: string; mchId: string; serialNo: string; merchantPublicKey: KeyObject
-  platformPrivateKey: KeyObject; platformKeyId: string; apiV3Key: string
+  platformPrivateKey: KeyObject; platformKeyId: string; apiV3Key: string; port?: number
 }) {
   const orders = new Map<string, FakeOrder>()
   const bills = new Map<string, FakeBill>()
@@ -59,6 +59,7 @@ export async function startWechatGateway(options: {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   app.addHook('preHandler', async (request, res) => {
+    if (request.url.startsWith('/fake/')) return
     const auth = authorizationFields(String(request.headers.authorization ?? ''))
     const body = typeof request.body === 'string' ? request.body : ''
     const verified = auth !== null && auth.mchid === options.mchId && auth.serial_no === options.serialNo
@@ -132,10 +133,23 @@ export async function startWechatGateway(options: {
     return send(res, 200, { out_bill_no: bill.outBillNo, transfer_bill_no: bill.billNo, state: bill.state })
   })
 
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  // Stands in for the buyer paying in the WeChat app: marks the order paid and posts the notice.
+  app.post('/fake/pay/:sn', async (request, res) => {
+    const order = orders.get((request.params as { sn: string }).sn)
+    if (!order || order.state !== 'NOTPAY') return res.code(409).send({ message: 'no unpaid order of this number' })
+    const notice = gatewayApi.pay(order.outTradeNo)
+    try {
+      const response = await fetch(order.notifyUrl, { method: 'POST', headers: { ...notice.headers, 'content-type': 'application/json' }, body: notice.body })
+      return { notified: response.status, answer: await response.text() }
+    } catch (error) {
+      return { notified: 0, answer: (error as Error).message }
+    }
+  })
+
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 })
   const address = app.server.address() as { port: number }
 
-  return {
+  const gatewayApi = {
     baseUrl: `http://127.0.0.1:${address.port}`,
     orders,
     bills,
@@ -163,6 +177,7 @@ export async function startWechatGateway(options: {
     },
     close: () => app.close(),
   }
+  return gatewayApi
 }
 
 export type WechatGateway = Awaited<ReturnType<typeof startWechatGateway>>
