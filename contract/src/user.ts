@@ -68,6 +68,8 @@ export interface UserInfo {
   balance: number
   phoneNum: string
   realName: RealNameStateCode
+  /** why the platform rejected the latest real-name submission (state 3); empty otherwise */
+  realNameReason: string
   weChat: string
   qq: string
   withdrawalAccount: WithdrawalAccount[]

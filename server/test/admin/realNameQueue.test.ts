@@ -83,7 +83,7 @@ describeEachDb('console real-name queue', (env) => {
     const rejected = await submission()
     expect(await as(reviewer, 'POST', `/realName/${rejected.id}/reject`, { reason: ' ' })).toMatchObject({ code: 1 })
     expect(await as(reviewer, 'POST', `/realName/${rejected.id}/reject`, { reason: '照片模糊' })).toMatchObject({ code: 0 })
-    expect((await call(env().app, 'GET', '/api/user', { token: rejected.token })).data.realName).toBe(RealNameState.rejected)
+    expect((await call(env().app, 'GET', '/api/user', { token: rejected.token })).data).toMatchObject({ realName: RealNameState.rejected, realNameReason: '照片模糊' })
 
     const waiting = await submission()
     const list = await as(reviewer, 'GET', '/realName?pageSize=100')

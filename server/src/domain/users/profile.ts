@@ -1,6 +1,6 @@
 /** The signed-in user's profile record and its editable part. */
 import type { Kysely } from 'kysely'
-import { fenToYuan, type ProfileUpdateRequest, type RealNameStateCode, type UserInfo } from '@kelvora/contract'
+import { fenToYuan, RealNameState, type ProfileUpdateRequest, type RealNameStateCode, type UserInfo } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
@@ -25,12 +25,19 @@ export async function teamSize(db: Kysely<Database>, userId: number): Promise<nu
   return Number(row.n)
 }
 
+/** The operator's reason for rejecting the user's latest real-name submission, while that rejection stands. */
+async function rejectionReason(db: Kysely<Database>, userId: number, state: number): Promise<string> {
+  if (state !== RealNameState.rejected) return ''
+  const row = await db.selectFrom('real_name_submissions').select('reason').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.reason ?? ''
+}
+
 export async function readProfile(db: Kysely<Database>, userId: number, now = Date.now()): Promise<UserInfo> {
   const user = await getUser(db, userId)
   // A rank past its end counts as none even before the expiry sweep has run.
   const grade = rankHeldAt(user, now)
-  const [{ balanceFen, coins }, team, withdrawalAccount] = await Promise.all([
-    balancesOf(db, userId), teamSize(db, userId), withdrawalAccountsOf(db, userId),
+  const [{ balanceFen, coins }, team, withdrawalAccount, realNameReason] = await Promise.all([
+    balancesOf(db, userId), teamSize(db, userId), withdrawalAccountsOf(db, userId), rejectionReason(db, userId, user.real_name_state),
   ])
   return {
     id: user.id,
@@ -43,6 +50,7 @@ export async function readProfile(db: Kysely<Database>, userId: number, now = Da
     balance: fenToYuan(balanceFen),
     phoneNum: user.phone_num,
     realName: user.real_name_state as RealNameStateCode,
+    realNameReason,
     weChat: user.we_chat,
     qq: user.qq,
     withdrawalAccount,
