@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OperatorRole, SessionData } from '@kelvora/contract/admin'
 import { fakeApi } from '@/test/fakeApi'
-import { router } from './router'
+import { continueTo, router } from './router'
 
 function signedIn(role: OperatorRole, mustChangePassword = false): SessionData {
   return { operator: { id: 1, name: 'ops', role, mustChangePassword }, csrfToken: 'csrf' }
@@ -34,5 +34,19 @@ describe('console guard', () => {
 
   it('remembers where a signed-out visitor was going', async () => {
     expect(await open('/reports', null)).toEqual({ name: 'signIn', redirect: expect.stringMatching(/^\/reports\?visit=\d+$/) })
+  })
+})
+
+describe('continuing after the sign-in', () => {
+  it.each([
+    ['/reports?state=0', '/reports?state=0'],
+    ['//evil.example/admin', { name: 'dashboard' }],
+    ['https://evil.example/', { name: 'dashboard' }],
+    [undefined, { name: 'dashboard' }],
+    [['/a', '/b'], { name: 'dashboard' }],
+  ])('goes from %j to %j', async (redirect, expected) => {
+    fakeApi(() => ({ code: 0, msg: '', data: signedIn('admin') }))
+    await open('/dashboard', signedIn('admin'))
+    expect(continueTo(redirect)).toEqual(expected)
   })
 })

@@ -220,6 +220,14 @@ export function firstScreen(): RouteLocationRaw {
   return screen ? { name: screen.name } : { name: 'forbidden' }
 }
 
+/**
+ * Where a sign-in (or the password change after it) continues: the address the operator was sent away
+ * from, when it is a path of this console, else the first screen.
+ */
+export function continueTo(redirect: unknown): RouteLocationRaw {
+  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//') ? redirect : firstScreen()
+}
+
 router.beforeEach(async (to) => {
   const session = useSessionStore()
   await session.ensureKnown()

@@ -36,3 +36,21 @@ export async function acceptAndDeliver(server: TestServer, worker: TestUser, tas
   await ok(server.api('PUT', `/api/order/deliver/${order.id}`, { deliverImg: proofKey, deliverText: text }, worker.token), 'deliver')
   return { order, proofKey }
 }
+
+/**
+ * Publishes a one-step text task (`price` in yuan as typed) as `publisher` through the API and, with
+ * `payPassword`, prepays it from the balance; answers its number.
+ */
+export async function publishTask(
+  server: TestServer,
+  publisher: TestUser,
+  { title, price, num, payPassword }: { title: string; price: string; num: number; payPassword?: string },
+): Promise<string> {
+  const step = JSON.stringify([{ id: 1, type: 1, typeName: '信息收集', nameIndex: 1, name: '收集文字信息', status: '', desc: '填写昵称', images: '', qrcode: '', websiteUrl: '昵称' }])
+  const { sn } = await ok(server.api<{ sn: string }>('POST', '/api/goods', {
+    title, projectName: '演示项目', describe: '填写昵称', category: 1, system: 1, intervalTime: 1, region: '', successTime: 2, examineTime: 24,
+    expireTime: `${new Date().getFullYear() + 1}-01-01 12:00:00`, step, price, num,
+  }, publisher.token), 'publish')
+  if (payPassword) await ok(server.api('PUT', '/api/pay', { paySn: sn, payType: 3, payPassWord: payPassword }, publisher.token), 'pay')
+  return sn
+}

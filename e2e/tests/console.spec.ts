@@ -1,0 +1,181 @@
+import { test as base, devices, type Browser, type Page } from '@playwright/test'
+import { OrderState, WithdrawalState, type WithdrawalRecord } from '@kelvora/contract'
+import { ok, profileOf, setPayPassword, signInDemoPublisher } from '../support/api.ts'
+import {
+  addOperator,
+  confirmBox,
+  consoleMessage,
+  drawer,
+  menuEntry,
+  operatorCommand,
+  signInConsole,
+  submitSignIn,
+  tableRow,
+} from '../support/console.ts'
+import { expect } from '../support/fixtures.ts'
+import { uploadPicture } from '../support/pictures.ts'
+import { startServer, type TestServer } from '../support/server.ts'
+import { acceptAndDeliver, liveTasks, myOrders, publishTask } from '../support/tasks.ts'
+import { openApp, registerUser } from '../support/users.ts'
+
+// Tasks paid here wait for an operator, as on a marketplace that reviews what it publishes.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ TASK_REVIEW: 'manual' })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+})
+
+// The console is a desktop app; the phone app is checked in a phone-sized page of its own.
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: devices['Desktop Chrome'].userAgent })
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7']
+  const context = await browser.newContext({ ...phone, viewport: { width: 390, height: 844 } })
+  return context.newPage()
+}
+
+const stamp = () => Date.now() % 100000
+
+test('an operator signs in with an authenticator code and approves a paid task in review; the hall shows it', async ({ page, server, browser }) => {
+  const operator = await addOperator(server, 'reviewer')
+  const publisher = await signInDemoPublisher(server, 'demo-pass-c1')
+  await setPayPassword(server, publisher, '135790')
+  const taskTitle = `待审核悬赏 ${stamp()}`
+  const sn = await publishTask(server, publisher, { title: taskTitle, price: '3', num: 2, payPassword: '135790' })
+
+  // A wrong code is refused with the server's words; the right one leads to the password change.
+  await page.goto(`${server.baseURL}/admin/tasks/review`)
+  await expect(page).toHaveURL(/\/admin\/login\?redirect=/)
+  await submitSignIn(page, operator, { totp: '000000' })
+  await expect(page.locator('.el-alert')).toHaveText('账号、密码或验证码错误')
+  await signInConsole(page, server, operator)
+  await expect(page).toHaveURL(/\/admin\/tasks\/review$/)
+  await expect(page.locator('.el-header')).toContainText('审核员')
+  await expect(menuEntry(page, '悬赏审核')).toBeVisible()
+  await expect(menuEntry(page, '提现审核')).toHaveCount(0)
+
+  const row = tableRow(page, sn)
+  await expect(row).toContainText(taskTitle)
+  await expect(row).toContainText('待审核')
+  await row.getByRole('button', { name: '详情' }).click()
+  await expect(page).toHaveURL(new RegExp(`/admin/tasks/review\\?sn=${sn}$`))
+  const detail = drawer(page)
+  await expect(detail).toContainText('收集文字信息')
+  await expect(detail).toContainText('¥3.00')
+  await expect(detail).toContainText('发布者')
+  await detail.getByRole('button', { name: '通过' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已通过审核')).toBeVisible()
+  await expect(detail).toContainText('派单中')
+  await detail.locator('.el-drawer__close-btn').click()
+  await expect(tableRow(page, sn)).toHaveCount(0)
+
+  const app = await phonePage(browser)
+  const worker = await registerUser(server)
+  await openApp(app, server, worker, '#/pages/taskCenter/index')
+  await expect(app.locator('[data-test="task-entry"]').filter({ hasText: taskTitle })).toBeVisible()
+})
+
+test('overturning a rejected delivery on appeal pays the worker, as the Mine page shows', async ({ page, server, browser }) => {
+  const worker = await registerUser(server)
+  const publisher = await signInDemoPublisher(server, 'demo-pass-c2')
+  const [task] = await liveTasks(server)
+  const { order } = await acceptAndDeliver(server, worker, task, '已按步骤完成')
+  await ok(server.api('PUT', `/api/order/updataState/${order.id}`, { state: OrderState.rejected, reason: '截图看不清' }, publisher.token), 'reject')
+  await ok(server.api('POST', '/api/order/report', { orderId: order.id, reason: '截图是完整的，请复核', reportImg: '' }, worker.token), 'report')
+  expect((await profileOf(server, worker.token)).coin).toBe(0)
+
+  await signInConsole(page, server, await addOperator(server, 'reviewer'))
+  await menuEntry(page, '举报处理').click()
+  const row = tableRow(page, `#${order.id}`)
+  await expect(row).toContainText('申诉')
+  await row.getByRole('button', { name: '处理' }).click()
+  const detail = drawer(page)
+  await expect(detail).toContainText('截图是完整的，请复核')
+  await expect(detail).toContainText('截图看不清')
+  await expect(detail).toContainText('已按步骤完成')
+  await detail.getByPlaceholder('处理备注（选填）').fill('交付符合要求')
+  await detail.getByRole('button', { name: '改判通过' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已处理：已改判通过')).toBeVisible()
+  await expect(detail.getByRole('button', { name: '改判通过' })).toHaveCount(0)
+
+  const [approved] = await myOrders(server, worker, OrderState.approved)
+  expect(approved.id).toBe(order.id)
+  const { coin } = await profileOf(server, worker.token)
+  expect(coin).toBeGreaterThan(0)
+  const app = await phonePage(browser)
+  await openApp(app, server, worker, '#/pages/center/index')
+  await expect(app.locator('.center-header__figure', { hasText: '金币' }).locator('strong')).toHaveText(String(coin))
+})
+
+test('a finance operator pays out a withdrawal with its payout reference; the app shows it succeeded', async ({ page, server, browser }) => {
+  // Earnings to withdraw: one place of an 11-yuan task, approved in review by the command line.
+  const publisher = await signInDemoPublisher(server, 'demo-pass-c3')
+  await setPayPassword(server, publisher, '135790')
+  const sn = await publishTask(server, publisher, { title: `提现用悬赏 ${stamp()}`, price: '11', num: 1, payPassword: '135790' })
+  await operatorCommand(server, 'task', 'approve', sn)
+  const worker = await registerUser(server)
+  const { order } = await acceptAndDeliver(server, worker, { id: (await liveTasks(server)).find((t) => t.sn === sn)!.id }, '已完成')
+  await ok(server.api('PUT', `/api/order/updataState/${order.id}`, { state: OrderState.approved }, publisher.token), 'approve')
+  await ok(server.api('POST', '/api/user/withdrawal', { type: '1', name: '王小明', account: 'wxm@example.com' }, worker.token), 'bind')
+  await ok(server.api('POST', '/api/order/drawMoney', { withdrawal: '1', amount: '10' }, worker.token), 'drawMoney')
+  const [request] = await ok(server.api<WithdrawalRecord[]>('GET', '/api/order/getDrawMoney', { pages: 1, pagesSize: 8 }, worker.token))
+
+  await signInConsole(page, server, await addOperator(server, 'finance'))
+  await expect(menuEntry(page, '悬赏审核')).toHaveCount(0)
+  await menuEntry(page, '提现审核').click()
+  const row = tableRow(page, request.sn)
+  await expect(row).toContainText('支付宝 王小明 wxm@example.com')
+  await expect(row).toContainText('¥10.00')
+  await row.getByRole('button', { name: '打款' }).click()
+  const box = page.locator('.el-message-box:visible')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(box).toContainText('请填写打款流水号')
+  await confirmBox(page, 'ALI20261225-0001')
+  await expect(consoleMessage(page, '已确认打款')).toBeVisible()
+  await expect(tableRow(page, request.sn)).toHaveCount(0)
+  await page.locator('.el-radio-button', { hasText: '已打款' }).click()
+  await tableRow(page, request.sn).click()
+  await expect(drawer(page)).toContainText('ALI20261225-0001')
+
+  const [paid] = await ok(server.api<WithdrawalRecord[]>('GET', '/api/order/getDrawMoney', { pages: 1, pagesSize: 8 }, worker.token))
+  expect(paid.state).toBe(WithdrawalState.paid)
+  const app = await phonePage(browser)
+  await openApp(app, server, worker, '#/pages/center/withdrawalList')
+  await expect(app.locator('[data-test="withdrawal-record"]')).toContainText('提现状态：审核成功')
+})
+
+test('a reviewer reveals the ID number of a real-name submission and approves it; the app shows "已实名"', async ({ page, server, browser }) => {
+  const user = await registerUser(server)
+  const [idsFront, idsBack] = [await uploadPicture(server, user, 'front.png'), await uploadPicture(server, user, 'back.png')]
+  await ok(server.api('POST', '/api/user/realName', { realName: '张小花', idsNumber: '11010519491231002X', idsFront, idsBack }, user.token), 'realName')
+
+  await signInConsole(page, server, await addOperator(server, 'reviewer'))
+  await menuEntry(page, '实名认证').click()
+  const row = tableRow(page, '张小花')
+  await expect(row).toContainText('审核中')
+  await expect(row).not.toContainText('11010519491231002X')
+  await row.getByRole('button', { name: '审核' }).click()
+  const detail = drawer(page)
+  await expect(detail).not.toContainText('11010519491231002X')
+  await detail.getByRole('button', { name: '查看完整号码' }).click()
+  await expect(detail).toContainText('11010519491231002X')
+  // The card photos load through their signed addresses.
+  const photos = detail.locator('.el-image img')
+  await expect(photos).toHaveCount(2)
+  for (const photo of await photos.all()) await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await detail.getByRole('button', { name: '通过' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已通过实名认证')).toBeVisible()
+  await expect(detail).toContainText('已实名')
+
+  const app = await phonePage(browser)
+  await openApp(app, server, user, '#/pages/center/setting')
+  await expect(app.locator('.van-cell', { hasText: '实名认证' })).toContainText('已实名')
+})
