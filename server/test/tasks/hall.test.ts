@@ -123,12 +123,14 @@ describeEachDb('task hall pages served again', (env) => {
     const categoryId = await createCategory(db, 'APP下载')
     const publisher = await userWithBalance(db, 1_000_000)
     const first = await liveTask(db, publisher.id, categoryId, { title: '先发布' })
-    const hall = async () => (await call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId } }))
+    const hall = async (extra: Record<string, string> = {}) => (await call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId, ...extra } }))
     expect(await hall()).toMatchObject({ code: 0, count: 1, data: [{ sn: first.sn }] })
 
     const second = await liveTask(db, publisher.id, categoryId, { title: '后发布' })
     vi.setSystemTime(Date.now() + HALL_PAGE_TTL_MS - 1)
     expect(await hall()).toMatchObject({ count: 1, data: [{ sn: first.sn }] })
+    // A parameter the hall does not know changes nothing in the page, so it is the same page.
+    expect(await hall({ t: String(Math.random()) })).toMatchObject({ count: 1, data: [{ sn: first.sn }] })
     vi.setSystemTime(Date.now() + 1)
     expect(await hall()).toMatchObject({ count: 2, data: [{ sn: second.sn }, { sn: first.sn }] })
   })

@@ -1,6 +1,6 @@
 import { taskSorts } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { listHall } from '../../domain/tasks/hall.ts'
 import { pagingQuery } from '../../http/paging.ts'
 import { ok } from '../../http/reply.ts'
@@ -18,6 +18,17 @@ const hallQuery = T.Object({
 /** How long a served hall page may lag behind the database; see domain/tasks/README.md. */
 export const HALL_PAGE_TTL_MS = 1000
 const MAX_HALL_PAGES = 500
+
+const hallParameters = Object.keys(hallQuery.properties) as Array<keyof typeof hallQuery.properties>
+
+/**
+ * The cache key: the hall's own parameters as they came, in one order. Other parameters change nothing
+ * in the page, so they cannot make every request a miss (nor fill the cache with copies of one page).
+ */
+export function hallPageKey(query: unknown): string {
+  const given = (query ?? {}) as Record<string, unknown>
+  return hallParameters.map((name) => `${name}=${given[name] === undefined ? '' : String(given[name])}`).join('&')
+}
 
 /**
  * Values by key, each shared by every caller within `ttlMs` of the moment it was asked for (callers that
@@ -53,25 +64,28 @@ interface Shared<T> {
 
 /**
  * `GET /api/goods`: the task hall; no sign-in, and the same page for every viewer, so each process
- * serves a page it built less than a second ago as it is, keyed by the path and query string as they
- * came. `GET /api/goods/{sn}` lives in detail.ts.
+ * serves a page it built less than a second ago as it is, keyed by the hall's own parameters. `GET /api/goods/{sn}` lives in detail.ts.
  */
 const hall: FastifyPluginAsyncTypebox = async (app) => {
   const pages = sharedFor<Buffer>(HALL_PAGE_TTL_MS, MAX_HALL_PAGES)
+  // The key of each request, made from the query as it came (before validation fills in defaults).
+  const keys = new WeakMap<FastifyRequest, string>()
   const send = (reply: FastifyReply, page: Buffer) => reply.type('application/json; charset=utf-8').send(page)
   app.get('/api/goods', {
     schema: { querystring: hallQuery },
     // A query answered within the last second was valid then: its page goes out before any further work,
     // at once when it is at hand (a callback hook, so no promise is made for it).
     onRequest: (request, reply, done) => {
-      const hit = pages.recent(request.url)
+      const key = hallPageKey(request.query)
+      keys.set(request, key)
+      const hit = pages.recent(key)
       if (!hit) return done()
       if (hit.ready) return void send(reply, hit.ready)
       // Still being built: wait for it; should building fail, this request goes its own way.
       hit.value.then((page) => send(reply, page), () => done())
     },
   }, async (request, reply) => {
-    const page = await pages.share(request.url, async () => {
+    const page = await pages.share(keys.get(request) ?? hallPageKey(request.query), async () => {
       const { rows, count } = await listHall(app.db, request.query, Date.now())
       // Kept as bytes: each reply then goes out without being encoded again.
       return Buffer.from(JSON.stringify(ok(rows, count)))
