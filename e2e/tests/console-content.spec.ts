@@ -1,0 +1,87 @@
+import { devices, type Browser, type Page } from '@playwright/test'
+import type { NoticeRecord } from '@kelvora/contract'
+import { ok } from '../support/api.ts'
+import { addOperator, confirmBox, consoleMessage, drawer, menuEntry, signInConsole, tableRow } from '../support/console.ts'
+import { test, expect } from '../support/fixtures.ts'
+import { pngFile } from '../support/pictures.ts'
+import { title, toast, top } from '../support/screen.ts'
+import { openApp, registerUser } from '../support/users.ts'
+
+// The console is a desktop app; the app beside it keeps the phone viewport of the other journeys.
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } })
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } })
+  return context.newPage()
+}
+
+test('a notice edited in the console, with a picture, shows in the app at once', async ({ page, browser, server }) => {
+  const [notice] = await ok(server.api<NoticeRecord[]>('GET', '/api/layout/notice'), 'notices')
+  const reviewer = await addOperator(server, 'reviewer')
+  await signInConsole(page, server, reviewer)
+
+  await menuEntry(page, '公告与文章').click()
+  await tableRow(page, notice.title).getByRole('button', { name: '编辑' }).click()
+  const editor = drawer(page)
+  await expect(editor.getByRole('textbox', { name: '标题' })).toHaveValue(notice.title)
+  const newTitle = `${notice.title}（已更新）`
+  await editor.getByRole('textbox', { name: '标题' }).fill(newTitle)
+  const body = editor.locator('.ProseMirror')
+  await body.click()
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.type('周末接单奖励翻倍，')
+  await editor.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.type('仅限本周')
+  await editor.locator('input[type=file]').setInputFiles(pngFile('notice.png', [230, 120, 40], [160, 90]))
+  await expect(body.locator('img')).toHaveJSProperty('complete', true)
+  await editor.getByRole('button', { name: '保存' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已保存')).toBeVisible()
+  await expect(editor).toBeHidden()
+  await expect(tableRow(page, newTitle)).toBeVisible()
+
+  const app = await phone(browser)
+  await openApp(app, server, undefined, `#/pages/newsDetail/index?id=${notice.id}`)
+  await expect(title(app)).toHaveText(newTitle)
+  const article = top(app).locator('.article')
+  await expect(article).toContainText('周末接单奖励翻倍，仅限本周')
+  await expect(article.locator('strong')).toHaveText('仅限本周')
+  const picture = article.locator('img')
+  await expect(picture).toHaveJSProperty('complete', true)
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+})
+
+test('a banned user is signed out and cannot sign in to the app until unbanned', async ({ page, browser, server }) => {
+  const user = await registerUser(server)
+  const reviewer = await addOperator(server, 'reviewer')
+  await signInConsole(page, server, reviewer)
+
+  await menuEntry(page, '用户管理').click()
+  await page.getByPlaceholder('用户 ID、手机号或昵称').fill(user.phone)
+  await page.getByPlaceholder('用户 ID、手机号或昵称').press('Enter')
+  await tableRow(page, user.phone).click()
+  await expect(page).toHaveURL(new RegExp(`/admin/users/${user.id}$`))
+  // A reviewer moderates but does not move money or set agent tiers.
+  await expect(page.getByRole('button', { name: '手动调账' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '设置代理等级' })).toHaveCount(0)
+
+  await page.getByRole('button', { name: '封禁', exact: true }).click()
+  await confirmBox(page, '批量注册小号刷单')
+  await expect(consoleMessage(page, '已封禁')).toBeVisible()
+  await expect(page.getByText('批量注册小号刷单')).toBeVisible()
+
+  // The session the user held ends at once; the app's sign-in answers why.
+  expect((await server.api('GET', '/api/user', {}, user.token)).code).not.toBe(0)
+  const app = await phone(browser)
+  await openApp(app, server, undefined, '#/pages/login/index')
+  await top(app).getByPlaceholder('账户手机号码').fill(user.phone)
+  await top(app).getByPlaceholder('账户登陆密码').fill(user.password)
+  await top(app).getByRole('button', { name: '立即登录' }).click()
+  await expect(toast(app, '账号已被封禁，请联系客服')).toBeVisible()
+
+  await page.getByRole('button', { name: '解除封禁' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已解除封禁')).toBeVisible()
+  await top(app).getByRole('button', { name: '立即登录' }).click()
+  await expect(toast(app, '登录成功')).toBeVisible()
+})
