@@ -60,10 +60,13 @@ export async function listRealNames(db: Kysely<Database>, secretKey: Buffer, que
     rows = rows.where('s.state', '=', query.state)
     total = total.where('state', '=', query.state)
   }
-  const ordered = rows
-    .orderBy(sql`case when s.state = ${RealNameState.underReview} then 0 else 1 end`)
-    .orderBy(sql`case when s.state = ${RealNameState.underReview} then s.created_at else -s.created_at end`)
-    .orderBy('s.id')
+  const waiting = RealNameState.underReview
+  // One state reads straight along its index; the mixed list puts the waiting ones first.
+  const ordered = query.state === waiting ? rows.orderBy('s.created_at').orderBy('s.id')
+    : query.state !== undefined ? rows.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc')
+    : rows.orderBy(sql`case when s.state = ${waiting} then 0 else 1 end`)
+      .orderBy(sql`case when s.state = ${waiting} then s.created_at else -s.created_at end`)
+      .orderBy('s.id')
   const [page, count] = await Promise.all([ordered.limit(limit).offset(offset).execute(), total.executeTakeFirstOrThrow()])
   return { items: page.map((row) => toItem(secretKey, row)), count: Number(count.n) }
 }

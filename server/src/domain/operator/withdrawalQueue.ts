@@ -30,10 +30,14 @@ export async function listWithdrawals(db: Kysely<Database>, payouts: WithdrawalP
     total = total.where('user_id', '=', query.userId)
   }
   const waiting = WithdrawalState.awaitingReview
-  const [page, count] = await Promise.all([
-    rows.orderBy(sql`case when w.state = ${waiting} then 0 else 1 end`)
+  // One state reads straight along its index; the mixed list puts the waiting ones first.
+  const ordered = query.state === waiting ? rows.orderBy('w.created_at').orderBy('w.id')
+    : query.state !== undefined ? rows.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc')
+    : rows.orderBy(sql`case when w.state = ${waiting} then 0 else 1 end`)
       .orderBy(sql`case when w.state = ${waiting} then w.created_at else -w.created_at end`)
-      .orderBy('w.id').limit(limit).offset(offset).execute(),
+      .orderBy('w.id')
+  const [page, count] = await Promise.all([
+    ordered.limit(limit).offset(offset).execute(),
     total.executeTakeFirstOrThrow(),
   ])
   return {
