@@ -1,6 +1,7 @@
 /** Helpers for the account tests: codes from the dev outbox, and moving the send clock past the limits. */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import sharp from 'sharp'
 import { expect } from 'vitest'
 import type { Database } from '../../src/db/schema.ts'
 import { call } from '../harness.ts'
@@ -32,12 +33,11 @@ export async function ageSmsCodes(db: Kysely<Database>, phoneNum: string, byMs: 
     .where('phone_num', '=', phoneNum).execute()
 }
 
-export const pictures = {
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(24, 3)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16, 4)]),
-}
+/** A small real picture of each accepted format (uploads are decoded, so only real pictures pass). */
+const tiny = (format: 'png' | 'jpeg' | 'gif' | 'webp') =>
+  sharp({ create: { width: 6, height: 4, channels: 3, background: { r: 200, g: 60, b: 40 } } }).toFormat(format).toBuffer()
+
+export const pictures = { png: await tiny('png'), jpg: await tiny('jpeg'), gif: await tiny('gif'), webp: await tiny('webp') }
 
 /** A multipart upload through the API, as the upload control sends it. */
 export async function uploadPicture(

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { expect, it } from 'vitest'
 import { ownsUploads } from '../../src/domain/uploads/index.ts'
 import { createUser, describeEachDb, tokenFor } from '../harness.ts'
@@ -17,7 +18,7 @@ describeEachDb('picture upload', (env) => {
     expect(key).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`))
     const served = await env().app.inject({ method: 'GET', url: `/files/${key}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: extension === 'jpg' ? 'jpeg' : extension, width: 6, height: 4 })
     expect(await ownsUploads(env().db, user.id, [key])).toBe(true)
     expect(await ownsUploads(env().db, user.id + 1, [key])).toBe(false)
   })

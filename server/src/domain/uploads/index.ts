@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { isStorageKey, newStorageKey, pictureTypes, type Storage } from '../../storage/index.ts'
-import { pictureExtensionOf } from './imageType.ts'
+import { reencodePicture } from './reencode.ts'
 
 export const uploadLimitBytes = 10 * 1024 * 1024
 export const tooLargeText = '图片不能超过10MB'
@@ -14,11 +14,14 @@ export const tooLargeText = '图片不能超过10MB'
 /** The uploader of pictures operators put up in the console: no app user (ids start at 100001). */
 export const PLATFORM_UPLOADER = 0
 
-/** Stores a picture for the user and answers its key; refuses anything but JPEG, PNG, WebP and GIF. */
-export async function storeUpload(db: Kysely<Database>, storage: Storage, userId: number, bytes: Buffer, now: number): Promise<string> {
-  if (bytes.length === 0) refuse('请选择要上传的图片')
-  if (bytes.length > uploadLimitBytes) refuse(tooLargeText)
-  const extension = pictureExtensionOf(bytes) ?? refuse('只能上传JPG、PNG、WebP或GIF图片')
+/**
+ * Stores a picture for the user and answers its key; refuses anything that does not decode as a JPEG,
+ * PNG, WebP or GIF of at most 40 megapixels. What is stored is the picture re-encoded, without metadata.
+ */
+export async function storeUpload(db: Kysely<Database>, storage: Storage, userId: number, upload: Buffer, now: number): Promise<string> {
+  if (upload.length === 0) refuse('请选择要上传的图片')
+  if (upload.length > uploadLimitBytes) refuse(tooLargeText)
+  const { bytes, extension } = await reencodePicture(upload)
   const key = newStorageKey(extension)
   const contentType = pictureTypes[extension]
   await storage.put(key, bytes, contentType)
