@@ -99,6 +99,7 @@ describeEachDb('console actions', (env) => {
       expect(row).toMatchObject({ action: write.action, operator_id: admin.data.operator.id, operator_name: admin.data.operator.name })
       if (request.objectId) expect(row.object_id).toBe(request.objectId)
       expect(row.after_json).not.toBeNull()
+      expect(await checkInvariants(env().db)).toEqual([])
     })
   }
 
@@ -161,6 +162,11 @@ describeEachDb('console actions', (env) => {
     expect(await as('POST', `/reports/${appealId}/decide`, { outcome: 'overturn' })).toMatchObject({ code: 0, data: { stateName: '已改判通过' } })
     expect((await balancesOf(db, appeal.worker.id)).coins).toBe(100)
     expect(await checkInvariants(db)).toEqual([])
+
+    expect(await as('POST', `/reports/${plainId}/decide`, { outcome: 'banUser', userId: publisher.id })).toMatchObject({ code: 1, msg: '请填写封禁原因' })
+    expect(await as('POST', `/reports/${plainId}/decide`, { outcome: 'banUser', userId: publisher.id, note: '虚假任务' })).toMatchObject({ code: 0, data: { stateName: '已封禁用户' } })
+    expect(await call(app, 'GET', '/api/user', { token: publisher.token })).toMatchObject({ code: 3 })
+    expect((await as('GET', `/reports/${plainId}`)).data).toMatchObject({ note: '虚假任务', publisher: { banned: true } })
   })
 
   it('pays out a withdrawal only with its payout reference, and gives coins and fee back on a refusal', async () => {
