@@ -1,7 +1,7 @@
 import { AdminReplyCode, AdminReplyText } from '@kelvora/contract/admin'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../src/domain/users/password.ts'
-import { SESSION_IDLE_MS } from '../../src/domain/operators/sessions.ts'
+import { purgeOperatorSessions, SESSION_IDLE_MS } from '../../src/domain/operators/sessions.ts'
 import { SIGN_IN_LOCKED, WRONG_CREDENTIALS } from '../../src/domain/operators/signIn.ts'
 import { describeEachDb } from '../harness.ts'
 import { adminCall, auditRows, createTestOperator, signIn, signedInOperator, totpAt, type TestOperator } from './support.ts'
@@ -105,6 +105,15 @@ describeEachDb('console sessions', (env) => {
     expect(out).toMatchObject({ code: 0 })
     expect(String(out.headers['set-cookie'])).toMatch(/^kelvora_operator=;.*Path=\/admin/)
     expect(await adminCall(env().app, 'GET', '/admin/api/session', { as: signed })).toMatchObject({ code: 2 })
+  })
+
+  it('lets the minute sweep remove ended sessions and only those', async () => {
+    const live = await signedInOperator(env(), 'finance')
+    const idle = await signedInOperator(env(), 'finance')
+    await env().db.updateTable('operator_sessions').set({ last_seen_at: Date.now() - SESSION_IDLE_MS }).where('operator_id', '=', idle.operator.id).execute()
+    await purgeOperatorSessions(env().db, Date.now())
+    const left = await env().db.selectFrom('operator_sessions').select('operator_id').where('operator_id', 'in', [live.operator.id, idle.operator.id]).execute()
+    expect(left.map((r) => r.operator_id)).toEqual([live.operator.id])
   })
 
   it('refuses a write without the session\'s own CSRF token with HTTP 403, changing nothing', async () => {
