@@ -11,13 +11,15 @@ import { call, describeEachDb, type TestEnv } from '../harness.ts'
 import { pay, payer, taskState, unpaidTask } from '../payments/support.ts'
 import { rsa2, rsa2Verifies, signContent, type TransferScript } from './fakes/alipayGateway.ts'
 import { keyPair } from './keys.ts'
-import { ageHandoffs, alipaySetup, paySettings, payState, postForm, soundBooks } from './support.ts'
+import { ageHandoffs, alipayCertSetup, alipaySetup, paySettings, payState, postForm, soundBooks } from './support.ts'
 
 const alipay = await alipaySetup()
 const appHandoff = await alipaySetup({ ALIPAY_HANDOFF: 'app' })
+const certMode = await alipayCertSetup()
 afterAll(async () => {
   await alipay.gateway.close()
   await appHandoff.gateway.close()
+  await certMode.gateway.close()
 })
 
 const { gateway } = alipay
@@ -166,6 +168,22 @@ describeEachDb('Alipay app hand-off', (env) => {
     expect(rsa2Verifies(appHandoff.keys.app.publicKey, signContent(fields, ['sign']), fields.sign)).toBe(true)
   })
 }, { pay: paySettings(appHandoff.env) })
+
+describeEachDb('Alipay in certificate mode', (env) => {
+  it('names the certificates in its requests, believes replies by Alipay\'s certificate and settles on a notice signed with its key', async () => {
+    const { db, app } = env()
+    const publisher = await payer(db)
+    const task = await unpaidTask(db, publisher.id)
+    const rejectedBefore = certMode.gateway.rejectedRequests
+    expect(await pay(app, publisher.token, task.sn, 1)).toMatchObject({ code: 0, data: { type: 7 } })
+    expect(certMode.gateway.rejectedRequests).toBe(rejectedBefore)
+    const notice = certMode.gateway.pay(task.sn)
+    expect((await postForm(app, '/api/pay/notify/alipay', { ...notice, total_amount: '0.01' })).body).toBe('failure')
+    expect((await postForm(app, '/api/pay/notify/alipay', notice)).body).toBe('success')
+    expect(await taskState(db, task.id)).toBe(TaskState.awaitingReview)
+    await soundBooks(db)
+  })
+}, { pay: paySettings(certMode.env) })
 
 describeEachDb('Alipay payouts', (env) => {
   const payouts = () => withdrawalPayoutsFor(env().settings)

@@ -12,6 +12,7 @@ import { loadPaySettings } from '../../src/providerSettings.ts'
 import { call } from '../harness.ts'
 import { startAlipayGateway } from './fakes/alipayGateway.ts'
 import { startWechatGateway } from './fakes/wechatGateway.ts'
+import { certificate, type TestCertificate } from './certs.ts'
 import { keyFile, keyPair, pem } from './keys.ts'
 
 export const ALIPAY_APP_ID = '2021000000000001'
@@ -38,14 +39,30 @@ export async function alipaySetup(extraEnv: Record<string, string> = {}) {
   return { gateway, env, keys: { app, alipay } }
 }
 
+/** An Alipay fake in certificate mode: the app's and Alipay's certificates, both issued by a test root. */
+export async function alipayCertSetup() {
+  const root = { pair: keyPair(), cert: undefined as unknown as TestCertificate }
+  root.cert = certificate(root.pair, '/CN=Test Alipay Root CA')
+  const app = keyPair()
+  const alipay = keyPair()
+  const gateway = await startAlipayGateway({ appId: ALIPAY_APP_ID, appPublicKey: app.publicKey, alipayPrivateKey: alipay.privateKey, sellerId: ALIPAY_SELLER_ID, certMode: true })
+  const env = {
+    PAY_ALIPAY: 'live', ALIPAY_APP_ID, ALIPAY_GATEWAY: gateway.gateway,
+    ALIPAY_PRIVATE_KEY_FILE: keyFile('alipay-app.pem', pem.pkcs8Private(app.privateKey)),
+    ALIPAY_APP_CERT_FILE: keyFile('appCertPublicKey.crt', certificate(app, `/CN=${ALIPAY_APP_ID}`, root).pem),
+    ALIPAY_PUBLIC_CERT_FILE: keyFile('alipayCertPublicKey_RSA2.crt', certificate(alipay, '/CN=Alipay', root).pem),
+    ALIPAY_ROOT_CERT_FILE: keyFile('alipayRootCert.crt', root.cert.pem),
+  }
+  return { gateway, env }
+}
+
 /** A WeChat Pay fake and its environment (merchant key as PKCS#8, the platform key as PKCS#1). */
-export async function wechatSetup(extraEnv: Record<string, string> = {}) {
+export async function wechatSetup({ platform = keyPair(), platformKeyId = WECHAT_PUBLIC_KEY_ID } = {}) {
   const merchant = keyPair()
-  const platform = keyPair()
   const apiV3Key = randomBytes(16).toString('hex')
   const gateway = await startWechatGateway({
     appId: WECHAT_APP_ID, mchId: WECHAT_MCH_ID, serialNo: WECHAT_SERIAL_NO, merchantPublicKey: merchant.publicKey,
-    platformPrivateKey: platform.privateKey, platformKeyId: WECHAT_PUBLIC_KEY_ID, apiV3Key,
+    platformPrivateKey: platform.privateKey, platformKeyId, apiV3Key,
   })
   const env = {
     PAY_WECHAT: 'live', WECHAT_APP_ID, WECHAT_MCH_ID, WECHAT_SERIAL_NO, WECHAT_BASE_URL: gateway.baseUrl,
@@ -53,9 +70,17 @@ export async function wechatSetup(extraEnv: Record<string, string> = {}) {
     WECHAT_PLATFORM_PUBLIC_KEY_FILE: keyFile('wechat-platform.pem', pem.pkcs1Public(platform.publicKey)),
     WECHAT_PLATFORM_PUBLIC_KEY_ID: WECHAT_PUBLIC_KEY_ID,
     WECHAT_API_V3_KEY_FILE: keyFile('wechat-apiv3.key', `${apiV3Key}\n`),
-    ...extraEnv,
   }
   return { gateway, env, keys: { merchant, platform } }
+}
+
+/** A WeChat Pay fake whose platform key comes as the older platform certificate, named by its serial. */
+export async function wechatCertSetup() {
+  const platform = keyPair()
+  const cert = certificate(platform, '/CN=Tenpay.com Root CA')
+  const setup = await wechatSetup({ platform, platformKeyId: cert.serial })
+  const { WECHAT_PLATFORM_PUBLIC_KEY_FILE: _key, WECHAT_PLATFORM_PUBLIC_KEY_ID: _id, ...env } = setup.env
+  return { ...setup, env: { ...env, WECHAT_PLATFORM_CERT_FILE: keyFile('wechatpay-platform.crt', cert.pem) } }
 }
 
 /** The pay settings of an environment, for `describeEachDb`'s overrides. */

@@ -12,10 +12,14 @@ import { call, describeEachDb, type TestEnv } from '../harness.ts'
 import { payer, taskState, unpaidTask } from '../payments/support.ts'
 import type { BillScript, FakeOrder } from './fakes/wechatGateway.ts'
 import { keyPair } from './keys.ts'
-import { ageHandoffs, NATIVE_APP_UA, paySettings, payState, soundBooks, WECHAT_APP_ID, WECHAT_MCH_ID, wechatSetup } from './support.ts'
+import { ageHandoffs, NATIVE_APP_UA, paySettings, payState, soundBooks, WECHAT_APP_ID, WECHAT_MCH_ID, wechatCertSetup, wechatSetup } from './support.ts'
 
 const wechat = await wechatSetup()
-afterAll(() => wechat.gateway.close())
+const certMode = await wechatCertSetup()
+afterAll(async () => {
+  await wechat.gateway.close()
+  await certMode.gateway.close()
+})
 const { gateway } = wechat
 
 const payFromApp = (env: TestEnv, token: string, paySn: string, userAgent = NATIVE_APP_UA) =>
@@ -114,6 +118,20 @@ describeEachDb('WeChat Pay payments', (env) => {
     expect(await taskState(db, task.id)).toBe(TaskState.awaitingPayment)
   })
 }, { pay: paySettings(wechat.env) })
+
+describeEachDb('WeChat Pay with a platform certificate', (env) => {
+  it('believes replies and notices signed with the certificate\'s key, named by its serial', async () => {
+    const { db, app } = env()
+    const publisher = await payer(db)
+    const task = await unpaidTask(db, publisher.id)
+    expect(await payFromApp(env(), publisher.token, task.sn)).toMatchObject({ code: 0, data: { type: 2 } })
+    const order = certMode.gateway.orders.get(task.sn)!
+    expect(await notify(env(), certMode.gateway.notice(order, { key: keyPair().privateKey }))).toMatchObject({ status: 401 })
+    expect(await notify(env(), certMode.gateway.pay(task.sn))).toEqual({ status: 204, body: null })
+    expect(await payState(app, publisher.token, task.sn)).toBe(2)
+    await soundBooks(db)
+  })
+}, { pay: paySettings(certMode.env) })
 
 describeEachDb('WeChat Pay payouts', (env) => {
   const payouts = () => withdrawalPayoutsFor(env().settings)

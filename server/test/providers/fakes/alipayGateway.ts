@@ -41,7 +41,7 @@ export function rsa2Verifies(key: KeyObject, text: string, signature: string): b
   return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
 }
 
-export async function startAlipayGateway(options: { appId: string; appPublicKey: KeyObject; alipayPrivateKey: KeyObject; sellerId: string; port?: number }) {
+export async function startAlipayGateway(options: { appId: string; appPublicKey: KeyObject; alipayPrivateKey: KeyObject; sellerId: string; port?: number; certMode?: boolean }) {
   const trades = new Map<string, FakeTrade>()
   const transfers = new Map<string, FakeTransfer>()
   const calls: { method: string; biz: Record<string, any> }[] = []
@@ -66,7 +66,8 @@ export async function startAlipayGateway(options: { appId: string; appPublicKey:
     const fields = { ...(request.query as Record<string, string>), ...(request.body as Record<string, string>) }
     const method = fields.method
     res.type('application/json; charset=utf-8')
-    if (fields.app_id !== options.appId || !rsa2Verifies(options.appPublicKey, signContent(fields, ['sign']), fields.sign ?? '')) {
+    const certsNamed = !options.certMode || (Boolean(fields.app_cert_sn) && Boolean(fields.alipay_root_cert_sn))
+    if (fields.app_id !== options.appId || !certsNamed || !rsa2Verifies(options.appPublicKey, signContent(fields, ['sign']), fields.sign ?? '')) {
       rejectedRequests += 1
       return reply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
     }
