@@ -98,13 +98,18 @@ export interface AdminEdition {
 
 export type EditionWriteRequest = Omit<AdminEdition, 'id'>
 
-/** `GET` / `PUT /admin/api/content/site`: site figures and the share and poster settings. */
+/**
+ * `GET` / `PUT /admin/api/content/site`: site figures and how the invite page presents itself where its
+ * link is shared (its title, description and preview picture). The app's own share card keeps the
+ * texts and thumbnail of its build.
+ */
 export interface SiteContent {
   /** added to the bounties completed that the home page counts */
   dealRecordCountBase: number
+  /** the invite page's title; empty: "注册Kelvora" */
   shareTitle: string
   shareSummary: string
-  /** picture key of the share thumbnail */
+  /** picture key of the invite page's preview picture; empty for none */
   shareThumbKey: string
 }
 

@@ -58,4 +58,15 @@ describeEachDb('console content editing', (env) => {
     expect((await auditRows(env().db, 'upload.create')).map((r) => r.object_id)).toContain(stored.data.key)
     expect((await upload(Buffer.from('<svg onload="x()"></svg>'))).json()).toMatchObject({ code: 1, msg: '只能上传JPG、PNG、WebP或GIF图片' })
   })
+
+  it('presents the invite page with the share settings, escaped, and its own title while none is set', async () => {
+    const page = async () => (await env().app.inject({ method: 'GET', url: '/api/resources/register.html?id=100001' })).body
+    expect(await page()).toContain('<title>注册Kelvora</title>')
+    expect(await as('PUT', '/site', { shareTitle: '赚赏金"><script>', shareSummary: '快来一起做任务', shareThumbKey: 'thumb.png' })).toMatchObject({ code: 0 })
+    const body = await page()
+    expect(body).toContain('<title>赚赏金&quot;&gt;&lt;script&gt;</title>')
+    expect(body).toContain('<meta property="og:description" content="快来一起做任务">')
+    expect(body).toContain(`<meta property="og:image" content="${env().settings.imgDomainUrl}thumb.png">`)
+    expect(body.match(/<script[^>]*>/g)).toEqual(['<script src="/api/resources/register.js" defer>'])
+  })
 })

@@ -18,15 +18,34 @@ export const invitePageCsp = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+/** How the page presents itself where the link is shared (operators' share settings); empty fields are left out. */
+export interface SharePreview {
+  title: string
+  summary: string
+  /** full address of the preview picture, or empty */
+  imageUrl: string
+}
+
+function previewMeta({ title, summary, imageUrl }: SharePreview): string {
+  return [
+    summary && `<meta name="description" content="${escapeHtml(summary)}">`,
+    `<meta property="og:title" content="${escapeHtml(title)}">`,
+    summary && `<meta property="og:description" content="${escapeHtml(summary)}">`,
+    imageUrl && `<meta property="og:image" content="${escapeHtml(imageUrl)}">`,
+  ].filter(Boolean).join('\n')
+}
+
 /** `inviteCode` is whatever the link carried; it is only ever shown and sent back escaped. */
-export function renderInvitePage(inviteCode: string): string {
+export function renderInvitePage(inviteCode: string, preview: SharePreview = { title: '', summary: '', imageUrl: '' }): string {
   const code = escapeHtml(inviteCode)
+  const title = preview.title || '注册Kelvora'
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>注册Kelvora</title>
+<title>${escapeHtml(title)}</title>
+${previewMeta({ ...preview, title })}
 <link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <link rel="stylesheet" href="/api/resources/register.css">
 <script src="/api/resources/register.js" defer></script>

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
+import { pictureUrl } from '../../domain/operator/pictures.ts'
+import { siteContent } from '../../domain/siteSettings/index.ts'
 import { T } from '../../http/schema.ts'
 import { invitePageCsp, renderInvitePage } from './invitePage.ts'
 
@@ -23,7 +25,13 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request, reply) => {
     const given = request.query.id
     const code = String((Array.isArray(given) ? given[0] : given) ?? '').slice(0, MAX_CODE_LENGTH)
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderInvitePage(code))
+    const site = await siteContent(app.db)
+    const preview = {
+      title: site.shareTitle,
+      summary: site.shareSummary,
+      imageUrl: site.shareThumbKey ? pictureUrl(app.settings.imgDomainUrl, site.shareThumbKey) : '',
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderInvitePage(code, preview))
   })
   app.get('/api/resources/register.js', { onSend: strictPolicy }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script))
