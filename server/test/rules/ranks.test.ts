@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { account, balanceOf, checkInvariants } from '../../src/domain/ledger/index.ts'
 import { expireRanks, RANK_TERM_MS, termEndAfterPurchase } from '../../src/domain/ranks/index.ts'
 import { toWireTime } from '../../src/http/time.ts'
-import { call, describeEachDb } from '../harness.ts'
+import * as rankTerms from '../../src/db/migrations/20261225_520_rank_terms.ts'
+import { call, createUser, describeEachDb } from '../harness.ts'
 import { pay, PAY_PASSWORD, payer } from '../payments/support.ts'
 import { createViaApi, taskForm } from '../publish/support.ts'
 import { createCategory, liveTask, userWithBalance } from '../tasks/fixtures.ts'
@@ -79,5 +80,32 @@ describeEachDb('noble rank terms', (env) => {
     await expireRanks(env().db, Date.now())
     expect(await rankOf(worker.id)).toEqual({ grade: 0, grade_until: null })
     expect(await rankOf(publisher.id)).toEqual({ grade: 0, grade_until: null })
+  })
+})
+
+describeEachDb('ranks bought before ranks had terms', (env) => {
+  it('hold 365 days from their latest paid rank order; a rank given without a payment keeps no end', async () => {
+    const { db } = env()
+    await rankTerms.down(db)
+    const paid = await createUser(db)
+    const renewedLower = await createUser(db)
+    const given = await createUser(db)
+    await db.updateTable('users').set({ grade: Grade.count }).where('id', 'in', [paid.id, renewedLower.id]).execute()
+    await db.updateTable('users').set({ grade: Grade.king }).where('id', '=', given.id).execute()
+    const order = (userId: number, grade: number, paidAt: number | null, sn: string) => ({
+      sn, user_id: userId, purpose: 'rank', task_id: null, grade, amount_fen: 100, state: paidAt === null ? 1 : 2,
+      channel: paidAt === null ? null : 3, paid_at: paidAt, created_at: NOW, updated_at: NOW,
+    })
+    await db.insertInto('pay_orders').values([
+      order(paid.id, Grade.count, NOW - 10 * DAY, 'V1'),
+      order(paid.id, Grade.count, NOW - 3 * DAY, 'V2'),
+      order(paid.id, Grade.king, null, 'V3'),
+      order(renewedLower.id, Grade.ranger, NOW - DAY, 'V4'),
+      order(renewedLower.id, Grade.count, NOW - 20 * DAY, 'V5'),
+    ]).execute()
+    await rankTerms.up(db)
+    const until = async (id: number) => (await db.selectFrom('users').select('grade_until').where('id', '=', id).executeTakeFirstOrThrow()).grade_until
+    expect([await until(paid.id), await until(renewedLower.id), await until(given.id)])
+      .toEqual([NOW - 3 * DAY + RANK_TERM_MS, NOW - 20 * DAY + RANK_TERM_MS, null])
   })
 })
