@@ -1,7 +1,7 @@
-/** Serves the built app at `/` and stored pictures at `/files/`. */
+/** Serves the built app at `/` (stored pictures are `routes/files.ts`). */
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Settings } from '../settings.ts'
@@ -9,10 +9,6 @@ import type { Settings } from '../settings.ts'
 export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url))
 
 export const MISSING_BUILD_PAGE = 'The app has not been built yet. Run "npm run build" (or "npm start", which builds it), then reload this page.\n'
-
-export function filesDir(settings: Settings): string {
-  return join(settings.dataDir, 'files')
-}
 
 export async function registerStatic(app: FastifyInstance, settings: Settings, appDir = APP_DIST_DIR): Promise<void> {
   if (existsSync(join(appDir, 'index.html'))) {
@@ -29,15 +25,4 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, a
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_BUILD_PAGE))
   }
-  const files = filesDir(settings)
-  mkdirSync(files, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: files,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    // Keys are random and never reused, so a stored picture never changes.
-    maxAge: '30d',
-    immutable: true,
-  })
 }

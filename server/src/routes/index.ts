@@ -18,6 +18,7 @@ import profile from './user/index.ts'
 import realName from './user/realName.ts'
 import smsCode from './operation/smsCode.ts'
 import upload from './upload.ts'
+import files from './files.ts'
 import devSms from './dev/sms.ts'
 import productCategory from './layout/productCategory.ts'
 import goodsHall from './goods/hall.ts'
@@ -60,6 +61,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(realName)
   await app.register(smsCode)
   await app.register(upload)
+  await app.register(files)
   await app.register(devSms)
   await app.register(productCategory)
   await app.register(goodsHall)

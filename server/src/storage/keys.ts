@@ -16,8 +16,18 @@ export function isStorageKey(key: string): boolean {
   return storageKey.test(key)
 }
 
-export function checkedKey(key: string): string {
+/** A stored resized copy of a picture: `<hex>.w<width>.<extension>`. */
+const variantKey = /^[0-9a-f]{32}\.w\d{2,4}\.(jpg|png|webp|gif)$/
+
+export function variantKeyOf(key: string, width: number): string {
   if (!isStorageKey(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`)
+  const dot = key.lastIndexOf('.')
+  return `${key.slice(0, dot)}.w${width}${key.slice(dot)}`
+}
+
+/** Keys the store takes: a picture's or its resized copy's. */
+export function checkedKey(key: string): string {
+  if (!isStorageKey(key) && !variantKey.test(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`)
   return key
 }
 

@@ -1,6 +1,4 @@
 import { ReplyText } from '@kelvora/contract'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.ts'
@@ -10,7 +8,7 @@ import { pagingQuery } from '../../src/http/paging.ts'
 import { ok } from '../../src/http/reply.ts'
 import { refuse } from '../../src/http/errors.ts'
 import { seedEditions } from '../../src/seed/editions.ts'
-import { filesDir } from '../../src/http/static.ts'
+import { createStorage, newStorageKey } from '../../src/storage/index.ts'
 import { call, describeEachDb } from '../harness.ts'
 
 describeEachDb('app', (env) => {
@@ -90,11 +88,12 @@ describeEachDb('app', (env) => {
   })
 
   it('serves stored pictures from the data folder under /files/', async () => {
-    mkdirSync(filesDir(env().settings), { recursive: true })
-    writeFileSync(join(filesDir(env().settings), 'abc.png'), 'picture bytes')
-    const response = await app.inject({ method: 'GET', url: '/files/abc.png' })
+    const key = newStorageKey('png')
+    await createStorage(env().settings).put(key, Buffer.from('picture bytes'), 'image/png')
+    const response = await app.inject({ method: 'GET', url: `/files/${key}` })
     expect(response.statusCode).toBe(200)
     expect(response.body).toBe('picture bytes')
+    expect(await call(app, 'GET', `/files/${newStorageKey('png')}`)).toMatchObject({ code: 404, status: 404 })
     expect(await call(app, 'GET', '/files/missing.png')).toMatchObject({ code: 404, status: 404 })
     expect((await app.inject({ method: 'GET', url: '/files/..%2fsecret.key' })).body).not.toContain(env().settings.secretKey.toString('hex'))
   })

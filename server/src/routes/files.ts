@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ReplyCode, ReplyText } from '@kelvora/contract'
+import type { FastifyReply } from 'fastify'
+import { T } from '../http/schema.ts'
+import { createStorage, isStorageKey } from '../storage/index.ts'
+import { readPicture, THUMBNAIL_WIDTHS } from '../storage/pictures.ts'
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ code: ReplyCode.notFound, msg: ReplyText.notFound })
+
+/**
+ * Stored pictures at `/files/<key>`, and with `?w=` (100, 200, 400 or 800) a copy that wide, made once and
+ * kept. Private pictures (ID card photos) are never among them. Keys never change their picture, so a
+ * reply may be kept for a month.
+ */
+const files: FastifyPluginAsyncTypebox = async (app) => {
+  const storage = createStorage(app.settings)
+  app.get('/files/', async (_request, reply) => notFound(reply))
+  app.get('/files/:key', {
+    schema: {
+      params: T.Object({ key: T.String({ maxLength: 64 }) }),
+      querystring: T.Object({ w: T.Optional(T.Union(THUMBNAIL_WIDTHS.map((w) => T.Literal(w)), { title: '图片宽度' })) }),
+    },
+  }, async (request, reply) => {
+    const { key } = request.params
+    if (!isStorageKey(key)) return notFound(reply)
+    const picture = await readPicture(storage, key, request.query.w)
+    if (!picture) return notFound(reply)
+    return reply.type(picture.contentType).header('cache-control', 'public, max-age=2592000, immutable').send(picture.bytes)
+  })
+}
+
+export default files
