@@ -1,7 +1,7 @@
 import { LedgerKind, TeamIncomeKind, type LedgerEntry, type TeamRecord } from '@kelvora/contract'
 import { beforeAll, expect, it } from 'vitest'
 import { decideRealName } from '../../src/domain/realName/index.ts'
-import { account, balanceOf, checkInvariants } from '../../src/domain/ledger/index.ts'
+import { account, balanceOf, checkInvariants, transfer } from '../../src/domain/ledger/index.ts'
 import { overturnRejection } from '../../src/domain/operator/overturn.ts'
 import { approveOverdueReviews } from '../../src/domain/orders/sweeps.ts'
 import { setAgentTier } from '../../src/domain/team/index.ts'
@@ -108,6 +108,23 @@ describeEachDb('referral rewards', (env) => {
     await env().db.transaction().execute((trx) => overturnRejection(trx, orderId, Date.now()))
     expect(await coins(a.id)).toBe(500)
     expect(await checkInvariants(env().db)).toEqual([])
+  })
+
+  it('does not count an approval by the inviter or the grand-inviter of their own task', async () => {
+    const { a, b, c } = await chain()
+    const own = async (owner: { id: number; token: string }, worker: { id: number; token: string }) => {
+      await transfer(env().db, {
+        kind: LedgerKind.recharge, now: Date.now(),
+        postings: [{ account: account.external('sandbox'), amount: -10_000 }, { account: account.userBalance(owner.id), amount: 10_000 }],
+      })
+      const t = await liveTask(env().db, owner.id, categoryId, { num: 1, price_fen: 1 })
+      expect(await decide(env().app, owner.token, await deliveredOrder(env().app, env().db, worker, t.id), 3)).toMatchObject({ code: 0 })
+    }
+    await own(a, c)
+    await own(b, c)
+    expect([await coins(a.id), await coins(b.id)]).toEqual([0, 0])
+    await approved(c, (await task()).id)
+    expect([await coins(a.id), await coins(b.id)]).toEqual([200, 500])
   })
 
   it('pays nothing for a member without an inviter', async () => {

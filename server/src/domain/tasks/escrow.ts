@@ -12,6 +12,7 @@ import { rankHeldAt } from '../ranks/held.ts'
 import { payReferralRewards } from '../team/referral.ts'
 import { taskReviewMode } from '../siteSettings/index.ts'
 import { feeRefundFor, rankBonusFor } from './fees.ts'
+import { bumpCounter } from '../counters/index.ts'
 
 type Trx = Transaction<Database>
 
@@ -122,7 +123,7 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
   const task = await trx.updateTable('tasks')
     .set({ approved: sql`approved + 1`, update_time: now })
     .where('id', '=', taskId)
-    .returning(['id', 'sn', 'title', 'price_fen']).executeTakeFirstOrThrow()
+    .returning(['id', 'sn', 'title', 'price_fen', 'user_id']).executeTakeFirstOrThrow()
   const worker = await trx.selectFrom('users').select(['grade', 'grade_until']).where('id', '=', workerId).executeTakeFirst()
   const bonus = rankBonusFor(task.price_fen, worker ? rankHeldAt(worker, now) : 0)
   await transfer(trx, {
@@ -133,7 +134,8 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
       { account: account.userCoin(workerId), amount: task.price_fen + bonus },
     ]),
   })
-  await payReferralRewards(trx, workerId, now)
+  await payReferralRewards(trx, workerId, now, task.user_id)
+  await bumpCounter(trx, 'approvedOrders')
   await completeFilledTasks(trx, now, taskId)
 }
 

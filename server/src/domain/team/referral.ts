@@ -4,6 +4,8 @@
  * Not at registration: a reward for signing up would pay for accounts made with throw-away numbers.
  * Each (invitee, level) is claimed by a primary key before it is paid, so retries and parallel approvals
  * pay it once; a level-2 reward missed for want of the tier is not paid later.
+ * An approval of a task that the inviter or the inviter's inviter published does not count: they would be
+ * paying their own invitee (or an account of their own) a cent to earn the reward.
  */
 import { grandDiscipleRewardTier, referralRewardCoins, TeamIncomeKind } from '@kelvora/contract'
 import type { Transaction } from 'kysely'
@@ -25,14 +27,18 @@ async function claim(trx: Trx, memberId: number, level: number, userId: number, 
   return row !== undefined
 }
 
-/** Pays the rewards that `memberId`'s activity earns, when it is the first that counts. Call inside the activity's transaction. */
-export async function payReferralRewards(trx: Trx, memberId: number, now: number): Promise<void> {
+/**
+ * Pays the rewards that `memberId`'s activity earns, when it is the first that counts. Call inside the
+ * activity's transaction; `publisherId` is the publisher of the task whose delivery was approved.
+ */
+export async function payReferralRewards(trx: Trx, memberId: number, now: number, publisherId?: number): Promise<void> {
   const chain = await trx.selectFrom('users as m')
     .innerJoin('users as i', 'i.id', 'm.recommender_id')
     .leftJoin('users as g', 'g.id', 'i.recommender_id')
     .select(['i.id as inviter_id', 'g.id as grand_id', 'g.agent_tier', 'g.agent_until'])
     .where('m.id', '=', memberId).executeTakeFirst()
-  if (!chain || !(await claim(trx, memberId, Level.disciple, chain.inviter_id, now))) return
+  if (!chain || publisherId === chain.inviter_id || publisherId === chain.grand_id) return
+  if (!(await claim(trx, memberId, Level.disciple, chain.inviter_id, now))) return
   const ref = String(memberId)
   await payTeamReward(trx, {
     userId: chain.inviter_id, memberId, kind: TeamIncomeKind.invitation, coins: referralRewardCoins.disciple,
