@@ -13,7 +13,7 @@ import type { Settings } from '../../settings.ts'
 import { HandoffState, orderNotFound, PayPurpose, payStateOf, type PayOrder } from './orders.ts'
 import { recordProviderEvent } from './providerEvents.ts'
 import { ProviderError } from './providers/errors.ts'
-import type { LivePayProvider, PayProviders, ProviderChannel, ProviderReport } from './providers/index.ts'
+import type { HandOffOrder, LivePayProvider, PayProviders, ProviderChannel, ProviderReport } from './providers/index.ts'
 import { settleNotice, type NoticeOutcome } from './settle.ts'
 
 export const handoffRules = {
@@ -31,6 +31,11 @@ const subjects: Record<string, string> = {
   [PayPurpose.task]: 'Kelvora悬赏赏金预付',
   [PayPurpose.recharge]: 'Kelvora余额充值',
   [PayPurpose.rank]: 'Kelvora贵族等级',
+}
+
+/** What a provider is told about an order handed off at `handedOffAt` under the number `sn`. */
+export function handOffOrderOf(order: PayOrder, sn: string, channel: ProviderChannel, handedOffAt: number): HandOffOrder {
+  return { sn, amountFen: order.amount_fen, channel, subject: subjects[order.purpose] ?? 'Kelvora', expiresAt: handedOffAt + handoffRules.closeAfterMs }
 }
 
 export const channelUnavailable = '支付渠道暂时不可用，请稍后再试'
@@ -63,10 +68,7 @@ async function handoffFor(db: Kysely<Database>, provider: LivePayProvider, order
 export async function handOffLive(db: Kysely<Database>, provider: LivePayProvider, order: PayOrder, channel: ProviderChannel, now: number) {
   const handoff = await handoffFor(db, provider, order, channel, now)
   try {
-    return await provider.handOff({
-      sn: handoff.trade_sn, amountFen: order.amount_fen, channel, subject: subjects[order.purpose] ?? 'Kelvora',
-      expiresAt: handoff.created_at + handoffRules.closeAfterMs,
-    })
+    return await provider.handOff(handOffOrderOf(order, handoff.trade_sn, channel, handoff.created_at))
   } catch (error) {
     if (!(error instanceof ProviderError)) throw error
     await recordProviderEvent(db, { sn: order.sn, provider: provider.name, kind: 'handoff', outcome: `failed: ${error.message}`, detail: { tradeSn: handoff.trade_sn } }, now)

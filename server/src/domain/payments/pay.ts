@@ -6,7 +6,7 @@ import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { verifyPayPassword } from '../users/credentials.ts'
 import { channelReaches, offeredChannels } from './channels.ts'
-import { handOffLive } from './handoffs.ts'
+import { handOffLive, handOffOrderOf } from './handoffs.ts'
 import { payableOrder, PayPurpose } from './orders.ts'
 import { isLive, type ClientKind, type PayProviders, type ProviderChannel } from './providers/index.ts'
 import { payFromBalance } from './settle.ts'
@@ -34,7 +34,7 @@ export async function payOrder(
     const channel = input.payType as ProviderChannel
     const provider = providers.forChannel(channel)!
     if (isLive(provider)) return handOffLive(db, provider, order, channel, now)
-    return provider.handOff({ sn: order.sn, amountFen: order.amount_fen, channel, subject: '', expiresAt: now })
+    return provider.handOff(handOffOrderOf(order, order.sn, channel, now))
   }
   if (order.purpose === PayPurpose.recharge) refuse('充值不能使用余额支付')
   if (input.payPassWord === '') refuse('请输入支付密码')
