@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import type { OperatorRole } from '@kelvora/contract/admin'
 import { generate } from 'otplib'
 import type { TestServer } from './server.ts'
@@ -101,4 +101,11 @@ export async function confirmBox(page: Page, text?: string): Promise<Locator> {
   if (text !== undefined) await box.locator('input').fill(text)
   await box.getByRole('button', { name: '确定' }).click()
   return box
+}
+
+/** A phone-sized page of its own beside the console, for what the app shows. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7']
+  const context = await browser.newContext({ ...phone, viewport: { width: 390, height: 844 } })
+  return context.newPage()
 }

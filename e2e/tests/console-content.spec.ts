@@ -1,7 +1,7 @@
-import { devices, type Browser, type Page } from '@playwright/test'
+import { devices } from '@playwright/test'
 import type { NoticeRecord } from '@kelvora/contract'
 import { ok } from '../support/api.ts'
-import { addOperator, confirmBox, consoleMessage, drawer, menuEntry, signInConsole, tableRow } from '../support/console.ts'
+import { addOperator, confirmBox, consoleMessage, drawer, menuEntry, phonePage, signInConsole, tableRow } from '../support/console.ts'
 import { test, expect } from '../support/fixtures.ts'
 import { pngFile } from '../support/pictures.ts'
 import { title, toast, top } from '../support/screen.ts'
@@ -9,11 +9,6 @@ import { openApp, registerUser } from '../support/users.ts'
 
 // The console is a desktop app; the app beside it keeps the phone viewport of the other journeys.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } })
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } })
-  return context.newPage()
-}
 
 test('a notice edited in the console, with a picture, shows in the app at once', async ({ page, browser, server }) => {
   const [notice] = await ok(server.api<NoticeRecord[]>('GET', '/api/layout/notice'), 'notices')
@@ -40,7 +35,7 @@ test('a notice edited in the console, with a picture, shows in the app at once',
   await expect(editor).toBeHidden()
   await expect(tableRow(page, newTitle)).toBeVisible()
 
-  const app = await phone(browser)
+  const app = await phonePage(browser)
   await openApp(app, server, undefined, `#/pages/newsDetail/index?id=${notice.id}`)
   await expect(title(app)).toHaveText(newTitle)
   const article = top(app).locator('.article')
@@ -72,7 +67,7 @@ test('a banned user is signed out and cannot sign in to the app until unbanned',
 
   // The session the user held ends at once; the app's sign-in answers why.
   expect((await server.api('GET', '/api/user', {}, user.token)).code).not.toBe(0)
-  const app = await phone(browser)
+  const app = await phonePage(browser)
   await openApp(app, server, undefined, '#/pages/login/index')
   await top(app).getByPlaceholder('账户手机号码').fill(user.phone)
   await top(app).getByPlaceholder('账户登陆密码').fill(user.password)

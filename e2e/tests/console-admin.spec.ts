@@ -1,0 +1,96 @@
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { devices } from '@playwright/test'
+import { profileOf } from '../support/api.ts'
+import {
+  addOperator,
+  confirmBox,
+  consoleMessage,
+  menuEntry,
+  messageBox,
+  signInConsole,
+  tableRow,
+  type TestOperator,
+} from '../support/console.ts'
+import { test, expect } from '../support/fixtures.ts'
+import { registerUser } from '../support/users.ts'
+
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 } })
+
+test('an admin adds an operator, who enrols from the shown QR code and signs in; once disabled, their session ends', async ({ page, browser, server }) => {
+  const admin = await addOperator(server, 'admin')
+  await signInConsole(page, server, admin)
+  await menuEntry(page, '操作员').click()
+  await page.getByRole('button', { name: '添加操作员' }).click()
+  const name = `finance-${Date.now() % 100000}`
+  await page.getByRole('dialog', { name: '添加操作员' }).getByRole('textbox', { name: '账号' }).fill(name)
+  await page.getByRole('dialog', { name: '添加操作员' }).getByText('财务').click()
+  await page.getByRole('button', { name: '添加', exact: true }).click()
+  await confirmBox(page)
+
+  // Shown once: the one-time password, and the enrolment both as a QR code and as its address.
+  const enrolment = page.getByRole('dialog', { name: '登录信息（只显示这一次）' })
+  const password = (await enrolment.getByTestId('one-time-password').textContent())!.trim()
+  const uri = (await enrolment.getByTestId('otpauth-uri').textContent())!.trim()
+  const qr = PNG.sync.read(await enrolment.getByTestId('totp-qr').screenshot())
+  expect(jsQR(new Uint8ClampedArray(qr.data), qr.width, qr.height)?.data).toBe(uri)
+  await enrolment.getByRole('button', { name: '我已交接，关闭' }).click()
+  await expect(tableRow(page, name)).toContainText('待修改初始密码')
+
+  const newcomer: TestOperator = { name, role: 'finance', password, totpSecret: new URL(uri).searchParams.get('secret')!, lastStep: 0 }
+  const theirs = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage()
+  await signInConsole(theirs, server, newcomer)
+  // A finance operator's menu holds the money screens and none of the content or system ones.
+  await expect(menuEntry(theirs, '支付订单')).toBeVisible()
+  await expect(menuEntry(theirs, '用户管理')).toBeVisible()
+  await expect(menuEntry(theirs, '公告与文章')).toHaveCount(0)
+  await expect(menuEntry(theirs, '操作员')).toHaveCount(0)
+
+  await page.reload()
+  await expect(tableRow(page, name)).toContainText('正常')
+  await tableRow(page, name).getByRole('button', { name: '停用' }).click()
+  await expect(messageBox(page)).toContainText(name)
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已停用')).toBeVisible()
+  await expect(tableRow(page, name)).toContainText('已停用')
+
+  await menuEntry(theirs, '用户管理').click()
+  await expect(theirs).toHaveURL(/\/admin\/login/)
+})
+
+test('a manual adjustment with its reason moves the balance as its own ledger posting', async ({ page, server }) => {
+  const user = await registerUser(server)
+  const finance = await addOperator(server, 'finance')
+  await signInConsole(page, server, finance)
+  await page.goto(`${server.baseURL}/admin/users/${user.id}`)
+  // Finance adjusts money but does not ban.
+  await expect(page.getByRole('button', { name: '封禁', exact: true })).toHaveCount(0)
+
+  await page.getByRole('button', { name: '手动调账' }).click()
+  const form = page.getByRole('dialog', { name: '手动调账' })
+  await form.getByRole('textbox', { name: '金额(元)' }).fill('12.345')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(form).toContainText('最多两位小数')
+  await expect(form).toContainText('请填写调整原因')
+  await form.getByRole('textbox', { name: '金额(元)' }).fill('12.34')
+  await form.getByRole('textbox', { name: '原因' }).fill('活动奖励补发')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(messageBox(page)).toContainText('增加 ¥12.34')
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已调账，调整后为 ¥12.34')).toBeVisible()
+
+  const posting = tableRow(page, '活动奖励补发')
+  await expect(posting).toContainText('+¥12.34')
+  await expect(posting).toContainText('余额')
+  expect((await profileOf(server, user.token)).balance).toBe(12.34)
+
+  // A deduction beyond the balance is refused as the ledger words it, and nothing moves.
+  await page.getByRole('button', { name: '手动调账' }).click()
+  await form.getByText('扣减').click()
+  await form.getByRole('textbox', { name: '金额(元)' }).fill('20')
+  await form.getByRole('textbox', { name: '原因' }).fill('误发收回')
+  await form.getByRole('button', { name: '提交' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '余额不足')).toBeVisible()
+  expect((await profileOf(server, user.token)).balance).toBe(12.34)
+})
