@@ -16,7 +16,7 @@ const builds = [
     name: 'the operator console',
     workspace: 'admin',
     built: 'admin/dist/index.html',
-    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'contract/src'],
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/public', 'contract/src'],
   },
 ]
 

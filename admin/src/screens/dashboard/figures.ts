@@ -35,7 +35,6 @@ export function chartOption(days: DashboardDay[]) {
     series: figureRows.map((row) => ({
       name: row.label,
       type: 'line',
-      smooth: true,
       showSymbol: false,
       yAxisIndex: row.money ? 0 : 1,
       data: days.map((d) => (row.money ? fenToYuan(d[row.key]) : d[row.key])),
