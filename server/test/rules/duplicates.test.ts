@@ -1,9 +1,9 @@
 import type { OrderRecord } from '@kelvora/contract'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DUPLICATE_MAX_DISTANCE } from '../../src/domain/duplicates/index.ts'
+import { DUPLICATE_MAX_DISTANCE, hashPictures } from '../../src/domain/duplicates/index.ts'
 import { bandProbes, bandsOf, dHash, hammingDistance } from '../../src/domain/duplicates/dhash.ts'
-import { createStorage, newStorageKey } from '../../src/storage/index.ts'
+import { createStorage, newStorageKey, type Storage } from '../../src/storage/index.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createCategory, liveTask, userWithBalance } from '../tasks/fixtures.ts'
 import { deliveredOrder } from './fixtures.ts'
@@ -123,5 +123,18 @@ describeEachDb('deliveries re-using a screenshot', (env) => {
       const orderId = await deliveredOrder(env().app, env().db, worker, task.id, await upload(worker.id, bytes))
       expect(await duplicateOf(task.id, orderId)).toBeNull()
     }
+  })
+})
+
+describe('hashing delivered pictures', () => {
+  it('leaves a picture unhashed when the store fails, rather than failing the delivery', async () => {
+    const bytes = await drawScreen(screens[0])
+    const storage = {
+      get: async (key: string) => {
+        if (key === 'down.png') throw new Error('store unreachable')
+        return key === 'ok.png' ? { bytes, contentType: 'image/png' } : null
+      },
+    } as unknown as Storage
+    expect((await hashPictures(storage, ['down.png', 'ok.png', 'gone.png'])).map((p) => p.key)).toEqual(['ok.png'])
   })
 })

@@ -24,10 +24,13 @@ export interface PictureHash {
   hash: bigint
 }
 
-/** The hashes of the stored pictures among `keys`; a key whose object is missing or unreadable has none. */
+/**
+ * The hashes of the stored pictures among `keys`; a key whose object is missing or unreadable has none.
+ * A store that fails to answer leaves the picture unhashed too: the mark helps a review, it never stops a delivery.
+ */
 export async function hashPictures(storage: Storage, keys: string[]): Promise<PictureHash[]> {
   const hashed = await Promise.all(keys.map(async (key) => {
-    const object = await storage.get(key)
+    const object = await storage.get(key).catch(() => null)
     const hash = object ? await dHash(object.bytes) : null
     return hash === null ? null : { key, hash }
   }))
