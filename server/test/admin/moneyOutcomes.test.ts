@@ -42,6 +42,20 @@ describeEachDb('console money outcomes', (env) => {
     expect(await checkInvariants(db)).toEqual([])
   })
 
+  it('moves the money once when a block races the publisher cancelling and a second block', async () => {
+    const { db } = env()
+    const { publisher, task } = await publishedTask(db, { num: 4, balanceFen: 0 })
+    const results = await Promise.allSettled([
+      blockTask(db, task.sn, '', Date.now()),
+      cancelTask(db, publisher.id, task.sn, Date.now()),
+      blockTask(db, task.sn, '', Date.now()),
+    ])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await balance(publisher.id)).toBe(404)
+    expect(await taskCounts(db, task.id)).toMatchObject({ refunded: 4 })
+    expect(await checkInvariants(db)).toEqual([])
+  })
+
   /**
    * Overturning a rejection pays the worker the price from escrow; where the rejected place is gone
    * (refunded with a closed task, or taken by another worker) the publisher's balance funds it again.

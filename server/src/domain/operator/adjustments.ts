@@ -7,7 +7,7 @@ import type { AdjustmentRequest } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { account, balanceOf, LedgerKind, transfer } from '../ledger/index.ts'
+import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
 import { getUser } from '../users/accounts.ts'
 import { noRecord, type Recorder } from './record.ts'
 
@@ -28,22 +28,19 @@ export async function adjustAccount(
   if (input.account !== 'balance' && input.account !== 'coin') refuse('调整账户不正确')
   await getUser(db, userId)
   const key = input.account === 'balance' ? account.userBalance(userId) : account.userCoin(userId)
-  return db.transaction().execute(async (trx) => {
-    const transactionId = await transfer(trx, {
+  const transactionId = await moneyTransaction(db, async (trx) => {
+    const id = await transfer(trx, {
       kind: LedgerKind.adjustment, memo: reason, now,
       postings: [
         { account: key, amount: input.amountFen },
         { account: account.platformAdjustments, amount: -input.amountFen },
       ],
     })
-    // Read after the transfer, whose update holds the account row until the transaction ends.
-    const balanceAfterFen = await balanceOf(trx, key)
-    const before = balanceAfterFen - input.amountFen
-    await record(trx, {
-      objectId: userId,
-      before: { account: input.account, balanceFen: before },
-      after: { account: input.account, balanceFen: balanceAfterFen, amountFen: input.amountFen, reason, transactionId },
-    })
-    return { transactionId, balanceAfterFen }
+    await record(trx, { objectId: userId, after: { account: input.account, amountFen: input.amountFen, reason, transactionId: id } })
+    return id
   })
+  // The posting is applied as the money transaction ends; its balance after is the one it recorded.
+  const posting = await db.selectFrom('ledger_postings').select('balance_after').where('transaction_id', '=', transactionId).where('account', '=', key)
+    .executeTakeFirstOrThrow()
+  return { transactionId, balanceAfterFen: posting.balance_after }
 }

@@ -14,6 +14,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
+import { moneyTransaction } from '../ledger/index.ts'
 import { orderStateName } from '../orders/stateName.ts'
 import { namedTasks } from '../tasks/index.ts'
 import { banUser } from '../users/bans.ts'
@@ -126,7 +127,7 @@ export async function decideReport(
 ): Promise<ReportStateCode> {
   const state = outcomeStates[decision.outcome] ?? refuse('处理方式不正确')
   const note = (decision.note ?? '').trim()
-  return db.transaction().execute(async (trx) => {
+  return moneyTransaction(db, async (trx) => {
     const report = await trx.updateTable('reports').set({ state, decided_at: now, note })
       .where('id', '=', id).where('state', '=', ReportState.open)
       .returning(['order_id', 'task_id', 'user_id']).executeTakeFirst()

@@ -10,8 +10,8 @@ import { OrderState, TaskState, taskStateNames, type TaskStateCode } from '@kelv
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { account, balanceOf } from '../ledger/index.ts'
-import { closeTask, releasePlace, TASK_STATE_CHANGED } from '../tasks/index.ts'
+import { moneyTransaction } from '../ledger/index.ts'
+import { closeTask, feeRefundFor, releasePlace, TASK_STATE_CHANGED } from '../tasks/index.ts'
 import { TASK_NOT_FOUND } from '../tasks/publish.ts'
 import { noRecord, type Recorder } from './record.ts'
 
@@ -58,12 +58,13 @@ export function resumeTask(db: Kysely<Database>, sn: string, now: number, record
   return move(db, sn, TaskState.paused, TaskState.dispatching, now, record)
 }
 
-/** Blocks the task inside `trx`; for a report's outcome as well as for the task screens. */
+/**
+ * Blocks the task inside `trx` (a money transaction); for a report's outcome as well as for the task
+ * screens. The refund is reckoned from the places it gave back, as the escrow refunds them.
+ */
 export async function blockTaskIn(trx: Transaction<Database>, taskId: number, reason: string, now: number): Promise<TaskActionOutcome & { before: number }> {
-  const task = await trx.selectFrom('tasks').select(['user_id', 'state']).where('id', '=', taskId).executeTakeFirstOrThrow()
+  const task = await trx.selectFrom('tasks').select(['state', 'price_fen', 'num', 'commission_fen', 'refunded']).where('id', '=', taskId).executeTakeFirstOrThrow()
   if (!blockableStates.includes(task.state)) refuse(`该悬赏不能屏蔽（当前：${stateText(task.state)}）`)
-  const balance = account.userBalance(task.user_id)
-  const balanceBefore = await balanceOf(trx, balance)
   if (!(await closeTask(trx, taskId, task.state, TaskState.blocked, now))) refuse(TASK_STATE_CHANGED)
   await trx.updateTable('tasks').set({ review_reason: reason.trim() || null }).where('id', '=', taskId).execute()
   // The task is closed now, so the places these orders give back are refunded with them.
@@ -72,13 +73,16 @@ export async function blockTaskIn(trx: Transaction<Database>, taskId: number, re
     .executeTakeFirst()
   const ordersClosed = Number(closed.numUpdatedRows)
   if (ordersClosed > 0) await releasePlace(trx, taskId, now, ordersClosed)
-  const refundFen = (await balanceOf(trx, balance)) - balanceBefore
+  // closeTask's conditional update locked the row, so the counts read before and after are this block's.
+  const after = await trx.selectFrom('tasks').select('refunded').where('id', '=', taskId).executeTakeFirstOrThrow()
+  const places = after.refunded - task.refunded
+  const refundFen = task.price_fen * places + feeRefundFor(task.commission_fen, task.num, task.refunded, places)
   return { state: TaskState.blocked, refundFen, ordersClosed, before: task.state }
 }
 
 export async function blockTask(db: Kysely<Database>, sn: string, reason: string, now: number, record: Recorder = noRecord): Promise<TaskActionOutcome> {
   const task = await findTask(db, sn)
-  return db.transaction().execute(async (trx) => {
+  return moneyTransaction(db, async (trx) => {
     const { before, ...outcome } = await blockTaskIn(trx, task.id, reason, now)
     await record(trx, { objectId: sn, before: { state: before }, after: { ...outcome, reason: reason.trim() } })
     return outcome
