@@ -23,6 +23,7 @@ import * as pictureHashes from './20261225_530_picture_hashes.ts'
 import * as consoleQueues from './20261225_150_console_queues.ts'
 import * as noticeNumbers from './20261225_151_notice_numbers.ts'
 import * as consoleQueueIndexes from './20261225_152_console_queue_indexes.ts'
+import * as tasksUpdated from './20261225_153_tasks_updated.ts'
 import * as operators from './20261225_100_operators.ts'
 import * as consoleIndexes from './20261225_110_console_indexes.ts'
 import * as dashboardDays from './20261225_120_dashboard_days.ts'
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '20261225_150_console_queues': consoleQueues,
   '20261225_151_notice_numbers': noticeNumbers,
   '20261225_152_console_queue_indexes': consoleQueueIndexes,
+  '20261225_153_tasks_updated': tasksUpdated,
   '20261225_100_operators': operators,
   '20261225_110_console_indexes': consoleIndexes,
   '20261225_120_dashboard_days': dashboardDays,
