@@ -150,4 +150,6 @@ export interface RealNameRequest {
 /** `data` of `POST /api/upload` */
 export interface UploadReply {
   key: string
+  /** For an upload with `purpose` "idCard" only: a short-lived signed address of the private picture, for its owner's preview. */
+  url?: string
 }

@@ -5,6 +5,7 @@ import { createDb, dialectOf, hasTable, migrateToLatest } from './db/connect.ts'
 import { createLogger } from './http/logging.ts'
 import { sweeps } from './jobs/index.ts'
 import { providerSweeps } from './jobs/providers.ts'
+import { uploadSweeps } from './jobs/uploads.ts'
 import { startJobs, SWEEP_INTERVAL_MS } from './jobs/runner.ts'
 import { seedDemo } from './seed/index.ts'
 import { loadSettings, SettingsError } from './settings.ts'
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ settings, db, logger })
-  const jobs = startJobs(db, logger, SWEEP_INTERVAL_MS, [...sweeps, ...providerSweeps(settings)])
+  const jobs = startJobs(db, logger, SWEEP_INTERVAL_MS, [...sweeps, ...providerSweeps(settings), ...uploadSweeps(settings)])
   // The proof pre-check reads delivered pictures in worker threads, off the request path.
   const precheck: PrecheckRunner | null = settings.ocrWorkers > 0
     ? startPrecheck({ db, storage: createStorage(settings), reader: ocrReaderPool(settings.ocrWorkers), loops: settings.ocrWorkers, log: logger })

@@ -5,14 +5,26 @@ import { refuse } from './errors.ts'
 
 export const noFileText = '请选择要上传的图片'
 
-/** The bytes of the multipart field `file`; the size limit stops the stream, not the whole body read. */
-export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+/**
+ * The bytes of the multipart field `file` and the text fields sent before it (a later one is not read);
+ * the size limit stops the stream, not the whole body read.
+ */
+export async function uploadedFileAndFields(request: FastifyRequest): Promise<{ bytes: Buffer; fields: Record<string, string> }> {
   const part = await request.file().catch(() => refuse(noFileText))
   if (!part || part.fieldname !== 'file') refuse(noFileText)
+  const fields: Record<string, string> = {}
+  for (const [name, field] of Object.entries(part.fields)) {
+    if (field && !Array.isArray(field) && field.type === 'field') fields[name] = String(field.value)
+  }
   try {
-    return await part.toBuffer()
+    return { bytes: await part.toBuffer(), fields }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLargeText)
     throw error
   }
+}
+
+/** The bytes of the multipart field `file`. */
+export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+  return (await uploadedFileAndFields(request)).bytes
 }

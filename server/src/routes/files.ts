@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReplyCode, ReplyText } from '@kelvora/contract'
 import type { FastifyReply } from 'fastify'
+import { PREVIEW_PATH, previewLinkValid } from '../domain/uploads/previewLinks.ts'
 import { T } from '../http/schema.ts'
 import { createStorage, isStorageKey } from '../storage/index.ts'
 import { readPicture, THUMBNAIL_WIDTHS } from '../storage/pictures.ts'
@@ -15,6 +16,19 @@ const notFound = (reply: FastifyReply) => reply.code(404).send({ code: ReplyCode
 const files: FastifyPluginAsyncTypebox = async (app) => {
   const storage = createStorage(app.settings)
   app.get('/files/', async (_request, reply) => notFound(reply))
+  // A private picture for its owner's preview: only through the signed address the upload answered.
+  app.get(`${PREVIEW_PATH}:key`, {
+    schema: {
+      params: T.Object({ key: T.String({ maxLength: 64 }) }),
+      querystring: T.Object({ expires: T.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), sig: T.String({ maxLength: 100 }) }),
+    },
+  }, async (request, reply) => {
+    const { key } = request.params
+    if (!isStorageKey(key) || !previewLinkValid(app.settings.secretKey, key, request.query.expires, request.query.sig, Date.now())) return notFound(reply)
+    const picture = await storage.getPrivate(key)
+    if (!picture) return notFound(reply)
+    return reply.type(picture.contentType).header('cache-control', 'private, no-store').send(picture.bytes)
+  })
   app.get('/files/:key', {
     schema: {
       params: T.Object({ key: T.String({ maxLength: 64 }) }),

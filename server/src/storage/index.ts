@@ -23,6 +23,9 @@ export interface Storage {
   /** Moves a served object to the private area; doing it twice is harmless. */
   hide(key: string): Promise<void>
   getPrivate(key: string): Promise<StoredObject | null>
+  /** Stores an object straight into the private area (ID card photos uploaded as such). */
+  putPrivate(key: string, bytes: Buffer, contentType: string): Promise<void>
+  deletePrivate(key: string): Promise<void>
 }
 
 export function createStorage(settings: Pick<Settings, 'dataDir' | 'storage'>): Storage {

@@ -44,5 +44,12 @@ export function localStorage(dataDir: string): Storage {
     async getPrivate(key) {
       return readObject(hidden(key), key)
     },
+    async putPrivate(key, bytes) {
+      await mkdir(privateDir, { recursive: true })
+      await writeFile(hidden(key), bytes, { flag: 'wx' })
+    },
+    async deletePrivate(key) {
+      await rm(hidden(key), { force: true })
+    },
   }
 }

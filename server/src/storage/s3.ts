@@ -53,6 +53,12 @@ export function s3Storage(settings: S3Settings, client: S3Sender = defaultClient
     async getPrivate(key) {
       return read(privatePrefix + checkedKey(key))
     },
+    async putPrivate(key, bytes, contentType) {
+      await client.send(new PutObjectCommand({ Bucket, Key: privatePrefix + checkedKey(key), Body: bytes, ContentType: contentType }))
+    },
+    async deletePrivate(key) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: privatePrefix + checkedKey(key) }))
+    },
   }
 }
 

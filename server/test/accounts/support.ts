@@ -44,15 +44,16 @@ export async function uploadPicture(
   app: FastifyInstance,
   token: string | undefined,
   bytes: Buffer,
-  options: { field?: string; filename?: string; contentType?: string } = {},
+  options: { field?: string; filename?: string; contentType?: string; purpose?: string } = {},
 ) {
   const boundary = '----kelvora-test-boundary'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'photo.png'}"\r\nContent-Type: ${options.contentType ?? 'image/png'}\r\n\r\n`
+  const purpose = options.purpose === undefined ? '' : `--${boundary}\r\nContent-Disposition: form-data; name="purpose"\r\n\r\n${options.purpose}\r\n`
+  const head = `${purpose}--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'photo.png'}"\r\nContent-Type: ${options.contentType ?? 'image/png'}\r\n\r\n`
   const response = await app.inject({
     method: 'POST',
     url: '/api/upload',
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token !== undefined ? { authorization: token } : {}) },
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   })
-  return response.json() as { code: number; msg: string; data?: { key: string } }
+  return response.json() as { code: number; msg: string; data?: { key: string; url?: string } }
 }

@@ -29,6 +29,7 @@ import * as consoleIndexes from './20261225_110_console_indexes.ts'
 import * as dashboardDays from './20261225_120_dashboard_days.ts'
 import * as precheck from './20261225_800_precheck.ts'
 import * as throttleCounters from './20261225_400_throttle_counters.ts'
+import * as uploadPurpose from './20261225_410_upload_purpose.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_120_dashboard_days': dashboardDays,
   '20261225_800_precheck': precheck,
   '20261225_400_throttle_counters': throttleCounters,
+  '20261225_410_upload_purpose': uploadPurpose,
 }

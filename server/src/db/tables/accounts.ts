@@ -47,6 +47,8 @@ export interface UploadsTable {
   size: number
   /** 1 once moved out of the public folder (ID card photos). */
   private: Generated<number>
+  /** Why it was uploaded: '' a picture to show, 'idCard' an ID card photo (private from the start). */
+  purpose: Generated<string>
   created_at: number
 }
 

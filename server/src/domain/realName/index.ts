@@ -30,7 +30,7 @@ export async function submitRealName(
   if (legalName === '') refuse('真实姓名不能为空')
   const idNumber = normalizeIdNumber(input.idsNumber) ?? refuse(badIdNumberText)
   const photos = [input.idsFront.trim(), input.idsBack.trim()]
-  if (!(await ownsUploads(db, userId, photos))) refuse('身份证照片无效，请重新上传')
+  if (!(await ownsUploads(db, userId, photos, { idCard: true }))) refuse('身份证照片无效，请重新上传')
   const user = await getUser(db, userId)
   if (user.real_name_state === RealNameState.underReview) refuse('实名认证审核中，请耐心等待')
   if (user.real_name_state === RealNameState.verified) refuse('您已完成实名认证，认证通过之后不允许修改')
