@@ -1,5 +1,6 @@
 import { OrderState, type DealRecordPage, type WebData } from '@kelvora/contract'
 import { beforeAll, expect, it } from 'vitest'
+import { approveOrder } from '../../src/domain/orders/decide.ts'
 import { call, createUser, describeEachDb } from '../harness.ts'
 import { createCategory, HOUR, liveTask, userWithBalance } from '../tasks/fixtures.ts'
 
@@ -16,11 +17,13 @@ describeEachDb('deal records and site figures', (env) => {
       { title: '填写问卷', state: OrderState.awaitingReview, at: now },
       { title: '下载试玩', state: OrderState.approved, at: now - 2 * HOUR },
     ]
+    // Delivered, then approved as a publisher approves: every approval counts towards the home figure.
     for (const order of orders) {
       const task = await liveTask(db, publisher.id, category, { title: order.title })
-      await db.insertInto('orders').values({
-        task_id: task.id, user_id: worker.id, state: order.state, create_time: order.at - HOUR, update_time: order.at, deadline: order.at + HOUR, deliver_time: null, review_deadline: null,
-      }).execute()
+      const { id } = await db.insertInto('orders').values({
+        task_id: task.id, user_id: worker.id, state: OrderState.awaitingReview, create_time: order.at - HOUR, update_time: order.at, deadline: order.at + HOUR, deliver_time: null, review_deadline: null,
+      }).returning('id').executeTakeFirstOrThrow()
+      if (order.state === OrderState.approved) await db.transaction().execute((trx) => approveOrder(trx, id, order.at))
     }
   })
 

@@ -3,6 +3,7 @@ import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } fr
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
+import { counterValue } from '../counters/index.ts'
 import { prechecksOf } from '../precheck/summary.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
@@ -89,9 +90,7 @@ export async function recentDeals(db: Db, limit: number): Promise<DealRecord[]> 
   return rows.map((row) => ({ id: row.id, goods: { sn: row.sn, title: row.title } }))
 }
 
-/** How many orders have been approved on the platform. */
-export async function approvedOrderCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '=', OrderState.approved).executeTakeFirstOrThrow()
-  return Number(row.n)
+/** How many orders have been approved on the platform: a counter every approval adds to. */
+export function approvedOrderCount(db: Db): Promise<number> {
+  return counterValue(db, 'approvedOrders')
 }

@@ -52,9 +52,12 @@ export interface StatementQuery extends LedgerQuery {
   pagesSize: number
 }
 
-export async function statementOf(db: Kysely<Database>, userId: number, query: StatementQuery): Promise<{ entries: LedgerEntry[]; count: number }> {
-  const balanceKey = account.userBalance(userId)
-  const coinKey = account.userCoin(userId)
+/**
+ * One account's postings with the statement's filters. Each account is read through its own index in
+ * posting order; a page of both accounts merges the newest rows of each (never more than the page
+ * reaches), so no user's whole history is sorted.
+ */
+function postingsOfAccount(db: Kysely<Database>, userId: number, key: string, balanceKey: string, query: StatementQuery) {
   let base = db.selectFrom('ledger_postings as p')
     .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
     .leftJoin('pay_notices as n', 'n.transaction_id', 'p.transaction_id')
@@ -67,22 +70,36 @@ export async function statementOf(db: Kysely<Database>, userId: number, query: S
       .on('o.state', '=', PayState.paid)
       .on('o.channel', 'in', [PayChannel.alipay, PayChannel.weChat])
       .on('p.account', '=', balanceKey))
-    .where('p.account', 'in', [balanceKey, coinKey])
+    .where('p.account', '=', key)
     .where((eb) => eb.or([eb('n.id', 'is', null), eb('o.id', 'is', null)]))
   if (query.orderType) base = base.where('t.kind', '=', query.orderType)
   if (query.flow) base = base.where('p.amount', query.flow === LedgerFlow.incoming ? '>' : '<', 0)
   switch (query.payType) {
-    case LedgerPayType.balance: base = base.where('p.account', '=', balanceKey).where('o.id', 'is', null); break
-    case LedgerPayType.coin: base = base.where('p.account', '=', coinKey); break
+    case LedgerPayType.balance: base = base.where('o.id', 'is', null); break
     case LedgerPayType.alipay: base = base.where((eb) => eb.or([eb('n.channel', '=', PayChannel.alipay), eb('o.channel', '=', PayChannel.alipay)])); break
     case LedgerPayType.weChat: base = base.where((eb) => eb.or([eb('n.channel', '=', PayChannel.weChat), eb('o.channel', '=', PayChannel.weChat)])); break
   }
+  return base
+}
+
+export async function statementOf(db: Kysely<Database>, userId: number, query: StatementQuery): Promise<{ entries: LedgerEntry[]; count: number }> {
+  const balanceKey = account.userBalance(userId)
+  const coinKey = account.userCoin(userId)
+  const keys = query.payType === LedgerPayType.balance ? [balanceKey] : query.payType === LedgerPayType.coin ? [coinKey] : [balanceKey, coinKey]
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
-  const [rows, total] = await Promise.all([
-    base.select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
-      .orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  const newest = (key: string, reach: number) => postingsOfAccount(db, userId, key, balanceKey, query)
+    .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
+    .orderBy('p.id', 'desc').limit(reach)
+  const page = keys.length === 1
+    ? newest(keys[0], limit).offset(offset)
+    : db.selectFrom(db.selectFrom(newest(keys[0], offset + limit).as('a')).selectAll()
+      .unionAll(db.selectFrom(newest(keys[1], offset + limit).as('b')).selectAll()).as('both'))
+      .selectAll().orderBy('id', 'desc').limit(limit).offset(offset)
+  const [rows, totals] = await Promise.all([
+    page.execute(),
+    Promise.all(keys.map((key) => postingsOfAccount(db, userId, key, balanceKey, query).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow())),
   ])
+  const total = { count: totals.reduce((sum, t) => sum + Number(t.count), 0) }
   const entries = rows.map((row): LedgerEntry => {
     const inCoins = row.account === coinKey
     const channel = row.paidBy ?? row.channel

@@ -1,6 +1,7 @@
 /** The task hall: live tasks page by page, with the filters and sorts the hall offers. */
 import { TaskState, type TaskListRecord, type TaskSort } from '@kelvora/contract'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { dialectOf } from '../../db/connect.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -29,27 +30,49 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function hallFilter(query: HallQuery, now: number) {
+/** Trigram indexes find keywords of three characters and more; shorter ones are matched row by row. */
+const INDEXED_KEYWORD = 3
+
+/** An FTS5 phrase: the keyword as one quoted string, its own quotes doubled, so no query syntax gets through. */
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/**
+ * The keyword in the title or the project name. On SQLite a keyword long enough to have trigrams goes
+ * through the FTS5 index; PostgreSQL's planner uses its pg_trgm indexes for the LIKE by itself.
+ */
+function keywordMatch(eb: ExpressionBuilder<Database, 'tasks'>, keyWord: string, dialect: 'sqlite' | 'postgres'): Expression<SqlBool> {
+  if (dialect === 'sqlite' && [...keyWord].length >= INDEXED_KEYWORD) {
+    return sql<SqlBool>`${eb.ref('tasks.id')} in (select rowid from tasks_search where tasks_search match ${ftsPhrase(keyWord)})`
+  }
+  const pattern = likePattern(keyWord)
+  return eb.or([
+    sql<SqlBool>`${eb.ref('tasks.title')} like ${pattern} escape ${'\\'}`,
+    sql<SqlBool>`${eb.ref('tasks.project_name')} like ${pattern} escape ${'\\'}`,
+  ])
+}
+
+/**
+ * `ordered`: for the page, whose rows come in the sort's order. SQLite would otherwise take the expiry
+ * index for its range and sort every live task; the unary plus keeps that term off the indexes, so the
+ * index of the sort serves the page and the expiry is checked on the rows it walks.
+ */
+function hallFilter(query: HallQuery, now: number, dialect: 'sqlite' | 'postgres', ordered = false) {
   const range = query.coinLimit === undefined ? undefined : parseCoinLimit(query.coinLimit)
   const keyWord = query.keyWord?.trim()
   return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
-    const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', TaskState.dispatching), eb('tasks.expire_time', '>', now)]
+    const unexpired = ordered && dialect === 'sqlite' ? sql<SqlBool>`+${eb.ref('tasks.expire_time')} > ${now}` : eb('tasks.expire_time', '>', now)
+    const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', TaskState.dispatching), unexpired]
     if (query.category !== undefined) terms.push(eb('tasks.category_id', '=', query.category))
     if (query.successTime !== undefined) terms.push(eb('tasks.success_time', '<=', query.successTime))
     if (range) terms.push(eb('tasks.price_fen', '>=', range.min), eb('tasks.price_fen', '<=', range.max))
-    if (keyWord) {
-      const pattern = likePattern(keyWord)
-      terms.push(eb.or([
-        sql<SqlBool>`${eb.ref('tasks.title')} like ${pattern} escape ${'\\'}`,
-        sql<SqlBool>`${eb.ref('tasks.project_name')} like ${pattern} escape ${'\\'}`,
-      ]))
-    }
+    if (keyWord) terms.push(keywordMatch(eb, keyWord, dialect))
     return eb.and(terms)
   }
 }
 
 export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
-  const filter = hallFilter(query, now)
+  const filter = hallFilter(query, now, dialectOf(db))
+  const orderedFilter = hallFilter(query, now, dialectOf(db), true)
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
   let page = db.selectFrom('tasks')
     .leftJoin('categories', 'categories.id', 'tasks.category_id')
@@ -57,7 +80,7 @@ export async function listHall(db: Db, query: HallQuery, now: number): Promise<{
       'tasks.id', 'tasks.sn', 'tasks.title', 'tasks.category_id', 'tasks.project_name', 'tasks.taken', 'tasks.num',
       'tasks.success_time', 'tasks.price_fen', 'tasks.create_time', 'categories.name as category_name',
     ])
-    .where(filter)
+    .where(orderedFilter)
   switch (query.sort) {
     case '-price': page = page.orderBy('tasks.price_fen', 'desc').orderBy('tasks.id', 'desc'); break
     case 'price': page = page.orderBy('tasks.price_fen', 'asc').orderBy('tasks.id', 'asc'); break

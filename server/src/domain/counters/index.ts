@@ -1,0 +1,24 @@
+/**
+ * Figures kept as they change (the home page's count of approved orders) rather than counted over the
+ * orders on every visit. Each counter is spread over shards: a change adds to one shard picked at
+ * random, in the transaction of what it counts, so concurrent approvals rarely wait for the same row;
+ * a read sums the shards.
+ */
+import type { Kysely, Transaction } from 'kysely'
+import { COUNTER_SHARDS } from '../../db/migrations/20261225_900_scale.ts'
+import type { Database } from '../../db/schema.ts'
+
+export type CounterName = 'approvedOrders'
+
+export async function bumpCounter(trx: Transaction<Database> | Kysely<Database>, name: CounterName, by = 1): Promise<void> {
+  await trx.updateTable('site_counters')
+    .set((eb) => ({ value: eb('value', '+', by) }))
+    .where('name', '=', name).where('shard', '=', Math.floor(Math.random() * COUNTER_SHARDS))
+    .execute()
+}
+
+export async function counterValue(db: Kysely<Database> | Transaction<Database>, name: CounterName): Promise<number> {
+  const row = await db.selectFrom('site_counters').select((eb) => eb.fn.sum<number>('value').as('n'))
+    .where('name', '=', name).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
