@@ -6,6 +6,7 @@ import { fundTask } from '../../src/domain/tasks/escrow.ts'
 import { requestWithdrawal } from '../../src/domain/wallet/withdrawals.ts'
 import { call, createUser, describeEachDb } from '../harness.ts'
 import { unpaidTask } from '../payments/support.ts'
+import { taskForm } from '../publish/support.ts'
 import { createCategory, userWithBalance } from '../tasks/fixtures.ts'
 import { decide, orderOn, orderState, publishedTask, report, taskCounts } from './fixtures.ts'
 import { adminCall, auditRows, signedInOperator, type Signed } from './support.ts'
@@ -229,6 +230,9 @@ describeEachDb('console actions', (env) => {
     expect(await listed()).toBe(true)
     expect(await as('PUT', `/content/categories/${id}`, { name: '待下线', sort: 0, enabled: false })).toMatchObject({ code: 0 })
     expect(await listed()).toBe(false)
+    const publisher = await userWithBalance(db, 0)
+    const published = await call(app, 'POST', '/api/goods', { token: publisher.token, form: taskForm(id) })
+    expect(published).toMatchObject({ code: 1, msg: '悬赏标签不存在' })
     const categories = await as('GET', '/content/categories')
     expect(categories.data.find((c: { id: number }) => c.id === id)).toMatchObject({ enabled: false, tasks: 0 })
   })

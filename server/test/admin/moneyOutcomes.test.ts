@@ -4,7 +4,8 @@ import { expect, it } from 'vitest'
 import { account, balanceOf, balancesOf, checkInvariants, LedgerKind } from '../../src/domain/ledger/index.ts'
 import { adjustAccount } from '../../src/domain/operator/adjustments.ts'
 import { decideReport } from '../../src/domain/operator/reports.ts'
-import { blockTask } from '../../src/domain/operator/taskModeration.ts'
+import { blockTask, pauseTask, resumeTask } from '../../src/domain/operator/taskModeration.ts'
+import { expireTasks } from '../../src/domain/orders/sweeps.ts'
 import { cancelTask } from '../../src/domain/tasks/index.ts'
 import { call, createUser, describeEachDb } from '../harness.ts'
 import { decide, orderOn, orderState, publishedTask, report, taskCounts } from './fixtures.ts'
@@ -53,6 +54,20 @@ describeEachDb('console money outcomes', (env) => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(await balance(publisher.id)).toBe(404)
     expect(await taskCounts(db, task.id)).toMatchObject({ refunded: 4 })
+    expect(await checkInvariants(db)).toEqual([])
+  })
+
+  it('expires a paused task at its expiry like a live one, refunding its free places', async () => {
+    const { app, db } = env()
+    const { publisher, task } = await publishedTask(db, { num: 2, balanceFen: 0 })
+    const held = await orderOn(app, db, task.id, true)
+    await pauseTask(db, task.sn, Date.now())
+    await db.updateTable('tasks').set({ expire_time: Date.now() - 1 }).where('id', '=', task.id).execute()
+    await expireTasks(db, Date.now())
+    expect(await taskCounts(db, task.id)).toMatchObject({ state: TaskState.expired, refunded: 1, taken: 1 })
+    expect(await balance(publisher.id)).toBe(101)
+    await expect(resumeTask(db, task.sn, Date.now())).rejects.toMatchObject({ msg: '只有已暂停的悬赏可以恢复（当前：已到期）' })
+    expect(await orderState(db, held.orderId)).toBe(OrderState.awaitingReview)
     expect(await checkInvariants(db)).toEqual([])
   })
 
