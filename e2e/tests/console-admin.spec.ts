@@ -94,3 +94,37 @@ test('a manual adjustment with its reason moves the balance as its own ledger po
   await expect(consoleMessage(page, '余额不足')).toBeVisible()
   expect((await profileOf(server, user.token)).balance).toBe(12.34)
 })
+
+test('an admin gives a user an agent tier until a chosen day, and takes it back', async ({ page, server }) => {
+  const user = await registerUser(server)
+  const admin = await addOperator(server, 'admin')
+  await signInConsole(page, server, admin)
+  await page.goto(`${server.baseURL}/admin/users/${user.id}`)
+  const tier = page.locator('.el-descriptions__cell', { hasText: '代理等级' }).locator('xpath=following-sibling::*[1]')
+  await expect(tier).toHaveText('普通会员')
+
+  const nextYear = new Date().getFullYear() + 1
+  await page.getByRole('button', { name: '设置代理等级' }).click()
+  const form = page.getByRole('dialog', { name: '设置代理等级' })
+  await form.locator('.el-select').click()
+  await page.getByRole('option', { name: '2 县级代理' }).click()
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toContainText('请选择到期日期')
+  await form.getByPlaceholder('选择日期').fill(`${nextYear}-06-30`)
+  await form.getByPlaceholder('选择日期').press('Enter')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(messageBox(page)).toContainText(`县级代理，有效期至 ${nextYear}-06-30 当天结束`)
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已设置')).toBeVisible()
+  // The term is shown, and offered again, as its last day, whatever the browser's time zone.
+  await expect(tier).toHaveText(`县级代理至 ${nextYear}-06-30`)
+
+  await page.getByRole('button', { name: '设置代理等级' }).click()
+  await expect(form.getByPlaceholder('选择日期')).toHaveValue(`${nextYear}-06-30`)
+  await form.locator('.el-select').click()
+  await page.getByRole('option', { name: '1 普通会员' }).click()
+  await expect(form.getByPlaceholder('选择日期')).toHaveCount(0)
+  await form.getByRole('button', { name: '保存' }).click()
+  await confirmBox(page)
+  await expect(tier).toHaveText('普通会员')
+})
