@@ -34,3 +34,12 @@ export async function payFromBalance(page: Page, payPassword: string): Promise<v
   await top(page).getByPlaceholder('请输入支付密码').fill(payPassword)
   await top(page).getByRole('button', { name: '立即支付' }).click()
 }
+
+/** The form field labelled `label` inside `scope`. */
+export const field = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
+
+/** The rows of the publish form's step list (its visible copy). */
+export const stepRows = (page: Page) => top(page).locator('.drag-sort-list__rows:visible [data-test="step-row"]')
+
+/** The open bottom picker. */
+export const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')

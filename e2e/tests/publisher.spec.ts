@@ -3,15 +3,10 @@ import type { PublisherTaskRecord, StepRecord } from '@kelvora/contract'
 import { ok, profileOf, setPayPassword, signInDemoPublisher } from '../support/api.ts'
 import { expect, test } from '../support/fixtures.ts'
 import { pngFile } from '../support/pictures.ts'
-import { back, dialog, payFromBalance, pressOn, title, toast, top } from '../support/screen.ts'
+import { back, dialog, field, payFromBalance, pressOn, sheet, stepRows, title, toast, top } from '../support/screen.ts'
 import { acceptAndDeliver, liveTasks, myOrders, taskDetail } from '../support/tasks.ts'
 import { openApp, registerUser, type TestUser } from '../support/users.ts'
 
-const field = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
-/** The rows of the step list's visible copy. */
-const stepRows = (page: Page) => top(page).locator('.drag-sort-list__rows:visible [data-test="step-row"]')
-/** The open bottom picker. */
-const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 /** Taps an option of a column of the open bottom picker. */
 const pickOption = (page: Page, column: number, text: string) =>
   sheet(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).click()

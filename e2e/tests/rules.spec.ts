@@ -2,7 +2,7 @@ import { openTaskLimitText, StepKind, type OrderRecord, type UserInfo } from '@k
 import { test, expect } from '../support/fixtures.ts'
 import { ok, profileOf, setPayPassword, signInDemoPublisher } from '../support/api.ts'
 import { patternPngFile, uploadPicture } from '../support/pictures.ts'
-import { dialog, payFromBalance, top } from '../support/screen.ts'
+import { dialog, field, payFromBalance, sheet, stepRows, toast, top } from '../support/screen.ts'
 import type { TestServer } from '../support/server.ts'
 import { acceptTask, myOrders } from '../support/tasks.ts'
 import { openApp, registerUser, type TestUser } from '../support/users.ts'
@@ -73,7 +73,7 @@ test('an inviter\'s team fills with coins as invitees work, and a re-used screen
   expect((await profileOf(server, disciple.token)).coin).toBe(600)
 })
 
-test('a rank renews for another year on the ranks screen, and an ordinary publisher is held to two open tasks', async ({ page, server }) => {
+test('a rank renews for another year on the ranks screen', async ({ page, server }) => {
   const publisher = await signInDemoPublisher(server, 'demo-pass-ranks')
   await setPayPassword(server, publisher, '445566')
   const order = await ok(server.api<{ paySn: string }>('POST', '/api/user/vip', { orderType: '7', grade: 4 }, publisher.token), 'vip')
@@ -90,13 +90,37 @@ test('a rank renews for another year on the ranks screen, and an ordinary publis
   await screen.getByRole('button', { name: '立即续费' }).click()
   await payFromBalance(page, '445566')
   await expect(screen.locator('[data-test="grade-expiry"]')).toHaveText(`有效期至 ${day(first.gradeExpireTime, 1)}`)
+})
 
-  const ordinary = await registerUser(server)
-  await publish(server, ordinary, '第一个悬赏')
-  await publish(server, ordinary, '第二个悬赏')
-  const third = await server.api('POST', '/api/goods', {
-    title: '第三个悬赏', projectName: '演示项目', describe: '上传截图', category: 1, system: 1, intervalTime: 1, region: '', successTime: 2, examineTime: 24,
-    expireTime: `${new Date().getFullYear() + 1}-01-01 12:00:00`, step: JSON.stringify(picture), price: '1', num: 5,
-  }, ordinary.token)
-  expect(third).toMatchObject({ code: 1, msg: openTaskLimitText(2) })
+test('a new publisher with two tasks open is told the limit when publishing a third, before any payment', async ({ page, server }) => {
+  const publisher = await registerUser(server)
+  await publish(server, publisher, '第一个悬赏')
+  await publish(server, publisher, '第二个悬赏')
+
+  await openApp(page, server, publisher, '#/pages/center/releaseReward')
+  const form = top(page)
+  await field(form, '悬赏标题').locator('input').fill('第三个悬赏')
+  await field(form, '项目名称').locator('input').fill('演示项目')
+  await field(form, '悬赏描述').locator('textarea').fill('注册后截图')
+  await field(form, '交付时长').locator('input').fill('2')
+  await field(form, '审核周期').locator('input').fill('24')
+  await field(form, '到期时间').click()
+  await sheet(page).getByRole('button', { name: '下一步', exact: true }).click()
+  await sheet(page).getByRole('button', { name: '确认' }).click()
+  await form.getByRole('button', { name: '下一步（任务流程）' }).click()
+  const editor = form.locator('[data-test="step-editor"]')
+  for (const [row, desc] of [[0, '打开页面注册'], [1, '注册成功后截图上传']] as const) {
+    await stepRows(page).nth(row).click()
+    await editor.locator('textarea').first().fill(desc)
+    await editor.getByRole('button', { name: '保存步骤' }).click()
+  }
+  await form.getByRole('button', { name: '下一步（赏金设置）' }).click()
+  await field(form, '悬赏价格').locator('input').fill('1')
+  await field(form, '投放数量').locator('input').fill('2')
+  await form.locator('.van-checkbox').click()
+  await form.getByRole('button', { name: '发布悬赏' }).click()
+  await expect(toast(page, openTaskLimitText(2))).toBeVisible()
+  await expect(form.locator('[data-test="publish-success"]')).toBeHidden()
+  const open = await ok(server.api<{ sn: string }[]>('GET', '/api/goods/userGoods', { pages: 1, pagesSize: 6 }, publisher.token))
+  expect(open).toHaveLength(2)
 })
