@@ -95,9 +95,11 @@ export async function fetchReply<T>(
 /**
  * A file sent as the multipart field `field` to a full address (the upload endpoint is a
  * configuration value of its own), with the stored token: the reply body, or a network failure.
+ * Text `fields` go before the file, where the server reads them.
  */
-export async function sendFile<T>(url: string, field: string, file: Blob): Promise<ApiResponse<T> | NetworkFailure> {
+export async function sendFile<T>(url: string, field: string, file: Blob, fields: Record<string, string> = {}): Promise<ApiResponse<T> | NetworkFailure> {
   const body = new FormData()
+  for (const [name, value] of Object.entries(fields)) body.append(name, value)
   body.append(field, file)
   const response = await send(url, { method: 'POST', headers: { Authorization: authorization(true)! }, body })
   return isNetworkFailure(response) ? response : envelopeOf<T>(response)

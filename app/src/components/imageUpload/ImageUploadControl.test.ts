@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const uploadPicture = vi.fn()
-vi.mock('@/api/upload', () => ({ uploadPicture: (url: string, file: File) => uploadPicture(url, file) }))
+vi.mock('@/api/upload', () => ({ uploadPicture: (url: string, file: File, purpose: string) => uploadPicture(url, file, purpose) }))
 const toastSuccess = vi.fn()
 const showAlert = vi.fn()
 const previewImages = vi.fn()
@@ -48,7 +48,7 @@ describe('ImageUploadControl', () => {
     const wrapper = mount(ImageUploadControl, { props: { url: 'https://up.example/api/upload' } })
     await pick(wrapper, picture('a.png'))
 
-    expect(uploadPicture).toHaveBeenCalledWith('https://up.example/api/upload', expect.objectContaining({ name: 'a.png' }))
+    expect(uploadPicture).toHaveBeenCalledWith('https://up.example/api/upload', expect.objectContaining({ name: 'a.png' }), '')
     expect(wrapper.find('.image-upload__busy').exists()).toBe(true)
     replies[0]({ ok: true, data: { key: 'k1.png' } })
     await flushPromises()
