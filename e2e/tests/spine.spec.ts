@@ -25,7 +25,7 @@ test.describe('launch and theme', () => {
 
     // A reload is a new start too: the start-up picture again, then the home tab.
     await page.reload()
-    await expect(page.locator('img.start-up')).toHaveAttribute('src', /static\/guide\/startBg\.png$/)
+    await expect(page.locator('img.start-up')).toHaveAttribute('src', /static\/guide\/startBg\.svg$/)
     await expect(selectedTab(page)).toHaveText('首页')
   })
 

@@ -118,7 +118,7 @@ test('a person binds an Alipay account, withdraws earnings to it and finds the r
   await expect(record).toHaveCount(1)
   await expect(record).toContainText('提现至：支付宝')
   await expect(record).toContainText('提现状态：待审核')
-  await expect(record.locator('.withdrawal-list__amount')).toHaveText('-10')
+  await expect(record.locator('.withdrawal-list__amount')).toHaveText('-10.00')
   const [sent] = await ok(server.api<WithdrawalRecord[]>('GET', '/api/order/getDrawMoney', { pages: 1, pagesSize: 8 }, worker.token))
   await expect(record).toContainText(sent.sn)
 })

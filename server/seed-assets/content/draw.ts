@@ -1,152 +1,66 @@
 /**
- * Draws the demo storefront pictures as small PNG files beside this script: gradients and simple
- * shapes, painted pixel by pixel (4 samples a pixel for smooth edges) and encoded with zlib.
+ * Draws the demo storefront pictures as PNG files beside this script: each is an SVG of our own
+ * (gradient, soft bubbles, a coin or a glyph, and real words) rendered by sharp at 3× the size it
+ * is shown at, so that it stays sharp on 2× and 3× screens.
  * Run with `npx tsx server/seed-assets/content/draw.ts` after changing a design; the output is committed.
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
-type Rgb = [number, number, number]
-type Shape =
-  | { kind: 'circle'; cx: number; cy: number; r: number; colour: Rgb; alpha?: number }
-  | { kind: 'ring'; cx: number; cy: number; r: number; width: number; colour: Rgb; alpha?: number }
-  | { kind: 'rect'; x: number; y: number; w: number; h: number; radius?: number; colour: Rgb; alpha?: number }
+/** Shown sizes are CSS px; the files hold three device pixels for each. */
+const SCALE = 3
+const font = "'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
 
-interface Design {
-  width: number
-  height: number
-  /** diagonal gradient, top left to bottom right; transparent outside `corner` rounding */
-  from: Rgb
-  to: Rgb
-  corner: number
-  shapes: Shape[]
-}
+const escape = (text: string) => text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!)
 
-const hex = (text: string): Rgb => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as Rgb
-const white = hex('#ffffff')
-
-function insideRoundRect(px: number, py: number, x: number, y: number, w: number, h: number, r: number): boolean {
-  if (px < x || py < y || px > x + w || py > y + h) return false
-  const dx = Math.max(x + r - px, 0, px - (x + w - r))
-  const dy = Math.max(y + r - py, 0, py - (y + h - r))
-  return dx * dx + dy * dy <= r * r
-}
-
-function covers(shape: Shape, px: number, py: number): boolean {
-  switch (shape.kind) {
-    case 'circle': return (px - shape.cx) ** 2 + (py - shape.cy) ** 2 <= shape.r ** 2
-    case 'ring': {
-      const d = Math.hypot(px - shape.cx, py - shape.cy)
-      return d <= shape.r && d >= shape.r - shape.width
-    }
-    case 'rect': return insideRoundRect(px, py, shape.x, shape.y, shape.w, shape.h, shape.radius ?? 0)
-  }
-}
-
-/** One sample: the colour and whether it lies on the picture at all. */
-function sample(design: Design, px: number, py: number): [Rgb, number] {
-  if (!insideRoundRect(px, py, 0, 0, design.width, design.height, design.corner)) return [white, 0]
-  const t = (px / design.width + py / design.height) / 2
-  let colour = design.from.map((c, i) => c + (design.to[i] - c) * t) as Rgb
-  for (const shape of design.shapes) {
-    if (!covers(shape, px, py)) continue
-    const a = shape.alpha ?? 1
-    colour = colour.map((c, i) => c + (shape.colour[i] - c) * a) as Rgb
-  }
-  return [colour, 1]
-}
-
-function paint(design: Design): Buffer {
-  const { width, height } = design
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  const offsets = [0.25, 0.75]
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1)
-    raw[row] = 0
-    for (let x = 0; x < width; x++) {
-      const sum = [0, 0, 0, 0]
-      for (const oy of offsets) for (const ox of offsets) {
-        const [c, a] = sample(design, x + ox, y + oy)
-        for (let i = 0; i < 3; i++) sum[i] += c[i] * a
-        sum[3] += a
-      }
-      const at = row + 1 + x * 4
-      for (let i = 0; i < 3; i++) raw[at + i] = sum[3] ? Math.round(sum[i] / sum[3]) : 255
-      raw[at + 3] = Math.round((sum[3] / 4) * 255)
-    }
-  }
-  return raw
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-function png(design: Design): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(design.width, 0)
-  header.writeUInt32BE(design.height, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(paint(design), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-/** A wide picture: soft bubbles, a gold coin and three "text" bars. */
-function poster(width: number, height: number, from: string, to: string, coinAt = 0.78): Design {
+/** A wide picture: a diagonal gradient, two bubbles, a gold coin, a headline, a line and a tag. */
+function poster(width: number, height: number, from: string, to: string, words: { title: string; line: string; tag: string }): string {
   const r = height / 2
-  return {
-    width, height, from: hex(from), to: hex(to), corner: Math.round(height * 0.06),
-    shapes: [
-      { kind: 'circle', cx: width * 0.88, cy: height * 0.15, r: r * 0.95, colour: white, alpha: 0.12 },
-      { kind: 'circle', cx: width * 0.08, cy: height * 0.98, r: r * 0.7, colour: white, alpha: 0.1 },
-      { kind: 'circle', cx: width * coinAt, cy: height * 0.55, r: r * 0.5, colour: hex('#ffd54a') },
-      { kind: 'ring', cx: width * coinAt, cy: height * 0.55, r: r * 0.5, width: r * 0.07, colour: white },
-      { kind: 'rect', x: width * coinAt - r * 0.06, y: height * 0.55 - r * 0.26, w: r * 0.12, h: r * 0.52, radius: r * 0.05, colour: hex('#c58b12') },
-      { kind: 'rect', x: width * 0.07, y: height * 0.3, w: width * 0.42, h: height * 0.12, radius: height * 0.06, colour: white, alpha: 0.95 },
-      { kind: 'rect', x: width * 0.07, y: height * 0.5, w: width * 0.3, h: height * 0.07, radius: height * 0.035, colour: white, alpha: 0.75 },
-      { kind: 'rect', x: width * 0.07, y: height * 0.66, w: width * 0.18, h: height * 0.12, radius: height * 0.06, colour: hex('#ffd54a') },
-    ],
-  }
+  const coinX = width * 0.85
+  const coinY = height * 0.52
+  const title = Math.round(Math.min(height * 0.2, width * 0.068))
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="${width}" height="${height}" rx="${Math.round(height * 0.06)}" fill="url(#g)"/>
+  <circle cx="${width * 0.9}" cy="${height * 0.12}" r="${r * 0.95}" fill="#fff" fill-opacity="0.12"/>
+  <circle cx="${width * 0.06}" cy="${height}" r="${r * 0.7}" fill="#fff" fill-opacity="0.1"/>
+  <circle cx="${coinX}" cy="${coinY}" r="${r * 0.42}" fill="#ffd54a" stroke="#fff" stroke-width="${r * 0.06}"/>
+  <text x="${coinX}" y="${coinY + r * 0.18}" text-anchor="middle" font-family="${font}" font-weight="700" font-size="${Math.round(r * 0.52)}" fill="#b8790a">¥</text>
+  <text x="${width * 0.07}" y="${height * 0.42}" font-family="${font}" font-weight="700" font-size="${title}" fill="#fff">${escape(words.title)}</text>
+  <text x="${width * 0.07}" y="${height * 0.62}" font-family="${font}" font-size="${Math.round(title * 0.55)}" fill="#fff" fill-opacity="0.92">${escape(words.line)}</text>
+  <rect x="${width * 0.07}" y="${height * 0.71}" width="${title * 0.55 * (words.tag.length + 1.6)}" height="${title * 0.9}" rx="${title * 0.45}" fill="#ffd54a"/>
+  <text x="${width * 0.07 + title * 0.44}" y="${height * 0.71 + title * 0.64}" font-family="${font}" font-weight="700" font-size="${Math.round(title * 0.52)}" fill="#7a4a00">${escape(words.tag)}</text>
+</svg>`
 }
 
-/** A round icon with a white glyph made of simple shapes. */
-function icon(colour: string, glyph: Shape[]): Design {
-  const c = hex(colour)
-  return { width: 96, height: 96, from: c, to: c, corner: 48, shapes: glyph }
+/** A round icon with a white glyph drawn in a 48 × 48 box. */
+function icon(colour: string, glyph: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="24" fill="${colour}"/>
+  <g fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
+</svg>`
 }
 
-const bar = (x: number, y: number, w: number, h: number): Shape => ({ kind: 'rect', x, y, w, h, radius: Math.min(w, h) / 2, colour: white })
-const dot = (cx: number, cy: number, r: number): Shape => ({ kind: 'circle', cx, cy, r, colour: white })
-const ring = (cx: number, cy: number, r: number, width = 6): Shape => ({ kind: 'ring', cx, cy, r, width, colour: white })
-
-const designs: Record<string, Design> = {
-  'carousel-1.png': poster(750, 300, '#ff8a3d', '#ff5151'),
-  'carousel-2.png': poster(750, 300, '#27c17c', '#1b8f8a'),
-  'carousel-3.png': poster(750, 300, '#4c7dff', '#7a4cff'),
-  'icon-hall.png': icon('#ff8700', [bar(26, 32, 44, 6), bar(26, 32, 6, 36), bar(64, 32, 6, 36), bar(26, 62, 44, 6), bar(38, 24, 20, 6)]),
-  'icon-publish.png': icon('#ff5151', [bar(45, 26, 6, 44), bar(26, 45, 44, 6)]),
-  'icon-news.png': icon('#4c7dff', [bar(30, 28, 36, 6), bar(30, 40, 36, 6), bar(30, 52, 26, 6), bar(30, 64, 16, 6)]),
-  'icon-service.png': icon('#27c17c', [ring(48, 50, 20), bar(24, 48, 10, 18), bar(62, 48, 10, 18)]),
-  'icon-rules.png': icon('#7a4cff', [bar(32, 24, 32, 48), { kind: 'rect', x: 38, y: 32, w: 20, h: 4, colour: hex('#7a4cff') }, { kind: 'rect', x: 38, y: 42, w: 20, h: 4, colour: hex('#7a4cff') }, { kind: 'rect', x: 38, y: 52, w: 12, h: 4, colour: hex('#7a4cff') }]),
-  'icon-team.png': icon('#ff9f1a', [dot(38, 38, 9), dot(60, 42, 7), bar(24, 56, 28, 14), bar(50, 56, 22, 12)]),
-  'icon-agent.png': icon('#c0a069', [bar(26, 58, 44, 10), dot(30, 40, 6), dot(48, 32, 6), dot(66, 40, 6), bar(29, 40, 6, 22), bar(45, 32, 6, 30), bar(61, 40, 6, 22)]),
-  'icon-invite.png': icon('#1b8f8a', [ring(48, 48, 24), dot(48, 48, 8)]),
-  'banner-1.png': poster(345, 150, '#ffb347', '#ff7b00'),
-  'banner-2.png': poster(345, 150, '#5fd3a5', '#21a06a'),
-  'picture-1.png': poster(750, 420, '#ff7e5f', '#feb47b', 0.72),
-  'picture-2.png': poster(750, 420, '#43cea2', '#185a9d', 0.72),
+const designs: Record<string, string> = {
+  'carousel-1.png': poster(375, 150, '#ff8a3d', '#ff5151', { title: '新人专享 首单奖励', line: '完成第一单，额外再得赏金', tag: '立即领取' }),
+  'carousel-2.png': poster(375, 150, '#27c17c', '#1b8f8a', { title: '发布悬赏 快速推广', line: '千万用户帮你完成小任务', tag: '去发布' }),
+  'carousel-3.png': poster(375, 150, '#4c7dff', '#7a4cff', { title: '邀请好友 一起赚', line: '每邀请一位好友奖励5元', tag: '去邀请' }),
+  'banner-1.png': poster(180, 78, '#ffb347', '#ff7b00', { title: '每日签到', line: '天天都有赏金', tag: '签到' }),
+  'banner-2.png': poster(180, 78, '#5fd3a5', '#21a06a', { title: '任务大厅', line: '海量悬赏等你接', tag: '去看看' }),
+  'picture-1.png': poster(375, 210, '#ff7e5f', '#feb47b', { title: '全程担保 放心接单', line: 'Kelvora为每一笔赏金担保', tag: '了解规则' }),
+  'picture-2.png': poster(375, 210, '#43cea2', '#185a9d', { title: '极速审核 快速到账', line: '交付成果后最快当天到账', tag: '去接单' }),
+  'icon-hall.png': icon('#ff8700', '<rect x="13" y="16" width="22" height="18" rx="2"/><path d="M19 12h10"/>'),
+  'icon-publish.png': icon('#ff5151', '<path d="M24 13v22M13 24h22"/>'),
+  'icon-news.png': icon('#4c7dff', '<path d="M15 14h18M15 20h18M15 26h13M15 32h8"/>'),
+  'icon-service.png': icon('#27c17c', '<path d="M14 27v-3a10 10 0 0 1 20 0v3"/><rect x="12" y="25" width="5" height="8" rx="2"/><rect x="31" y="25" width="5" height="8" rx="2"/>'),
+  'icon-rules.png': icon('#7a4cff', '<rect x="15" y="12" width="18" height="24" rx="2"/><path d="M19 18h10M19 23h10M19 28h6"/>'),
+  'icon-team.png': icon('#ff9f1a', '<circle cx="19" cy="19" r="4.5"/><circle cx="30" cy="21" r="3.5"/><path d="M11 34a8 8 0 0 1 16 0M27 33a6 6 0 0 1 10 0"/>'),
+  'icon-agent.png': icon('#c0a069', '<path d="M13 31l3-13 8 7 8-7 3 13z"/><path d="M13 35h22"/>'),
+  'icon-invite.png': icon('#1b8f8a', '<circle cx="24" cy="24" r="11"/><circle cx="24" cy="24" r="3.5" fill="#fff"/>'),
 }
 
 const here = import.meta.dirname
-for (const [name, design] of Object.entries(designs)) writeFileSync(join(here, name), png(design))
+for (const [name, svg] of Object.entries(designs)) {
+  writeFileSync(join(here, name), await sharp(Buffer.from(svg), { density: 72 * SCALE }).png({ compressionLevel: 9 }).toBuffer())
+}

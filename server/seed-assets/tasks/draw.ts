@@ -1,79 +1,45 @@
 /**
  * Draws the demo task pictures beside this script: phone-screen sketches for step explanations, cards
- * for the picture gallery step, and real QR codes of example addresses. Run with
- * `npx tsx server/seed-assets/tasks/draw.ts` after changing a design; the output is committed.
+ * for the picture gallery step, and real QR codes of example addresses. The sketches are SVGs of our
+ * own rendered by sharp with smooth edges at twice their layout size; the QR codes keep square modules
+ * at the same size.
+ * Run with `npx tsx server/seed-assets/tasks/draw.ts` after changing a design; the output is committed.
  */
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 
-type Rgb = [number, number, number]
-
-const hex = (text: string): Rgb => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as Rgb
-
-class Canvas {
-  readonly png: PNG
-  constructor(readonly width: number, readonly height: number, background: Rgb) {
-    this.png = new PNG({ width, height })
-    this.rect(0, 0, width, height, background)
-  }
-
-  private set(x: number, y: number, [r, g, b]: Rgb): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
-    const at = (y * this.width + x) * 4
-    this.png.data[at] = r
-    this.png.data[at + 1] = g
-    this.png.data[at + 2] = b
-    this.png.data[at + 3] = 255
-  }
-
-  rect(x: number, y: number, w: number, h: number, colour: Rgb, radius = 0): this {
-    for (let py = y; py < y + h; py++) for (let px = x; px < x + w; px++) {
-      const dx = Math.max(x + radius - px, 0, px - (x + w - 1 - radius))
-      const dy = Math.max(y + radius - py, 0, py - (y + h - 1 - radius))
-      if (dx * dx + dy * dy <= radius * radius) this.set(px, py, colour)
-    }
-    return this
-  }
-
-  circle(cx: number, cy: number, r: number, colour: Rgb): this {
-    for (let py = cy - r; py <= cy + r; py++) for (let px = cx - r; px <= cx + r; px++) {
-      if ((px - cx) ** 2 + (py - cy) ** 2 <= r * r) this.set(px, py, colour)
-    }
-    return this
-  }
-
-  bytes(): Buffer {
-    return PNG.sync.write(this.png)
-  }
-}
-
-const white = hex('#ffffff')
-const grey = hex('#e6e8eb')
+/** The drawings below are laid out on a 360 × 640 (screens) or 480 × 360 (cards) grid; files hold 2× that. */
+const SCALE = 2
 
 /** A phone screen: a coloured header, an app icon, text lines and one highlighted button. */
-function screen(accent: string, buttonRow: number): Buffer {
-  const colour = hex(accent)
-  const c = new Canvas(360, 640, hex('#f5f6f8'))
-  c.rect(0, 0, 360, 96, colour).circle(180, 150, 44, colour).circle(180, 150, 20, white)
-  for (let row = 0; row < 6; row++) {
+function screen(accent: string, buttonRow: number): string {
+  const rows = Array.from({ length: 6 }, (_, row) => {
     const y = 230 + row * 62
-    if (row === buttonRow) c.rect(40, y, 280, 44, colour, 22)
-    else c.rect(40, y, 280, 44, white, 10).rect(56, y + 16, 120 + ((row * 37) % 90), 12, grey, 6)
-  }
-  return c.bytes()
+    return row === buttonRow
+      ? `<rect x="40" y="${y}" width="280" height="44" rx="22" fill="${accent}"/>`
+      : `<rect x="40" y="${y}" width="280" height="44" rx="10" fill="#fff"/><rect x="56" y="${y + 16}" width="${120 + ((row * 37) % 90)}" height="12" rx="6" fill="#e6e8eb"/>`
+  }).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
+  <rect width="360" height="640" fill="#f5f6f8"/>
+  <rect width="360" height="96" fill="${accent}"/>
+  <circle cx="180" cy="150" r="44" fill="${accent}"/><circle cx="180" cy="150" r="20" fill="#fff"/>
+  ${rows}
+</svg>`
 }
 
 /** A gallery card: a coloured sky with a sun and two hills. */
-function card(sky: string, hill: string): Buffer {
-  const c = new Canvas(480, 360, hex(sky))
-  c.circle(370, 90, 42, hex('#fff3c4')).circle(120, 420, 220, hex(hill)).circle(400, 470, 230, hex(hill))
-  return c.bytes()
+function card(sky: string, hill: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+  <rect width="480" height="360" fill="${sky}"/>
+  <circle cx="370" cy="90" r="42" fill="#fff3c4"/>
+  <circle cx="120" cy="420" r="220" fill="${hill}"/><circle cx="400" cy="470" r="230" fill="${hill}" fill-opacity="0.85"/>
+</svg>`
 }
 
 const here = import.meta.dirname
-const pictures: Record<string, Buffer> = {
+const drawings: Record<string, string> = {
   'screen-open.png': screen('#04a7fc', 4),
   'screen-register.png': screen('#43ac8b', 2),
   'screen-follow.png': screen('#f49842', 1),
@@ -82,12 +48,14 @@ const pictures: Record<string, Buffer> = {
   'gallery-2.png': card('#ffc9a8', '#c46a4a'),
   'gallery-3.png': card('#cdb8ff', '#5a4a9e'),
 }
-for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(here, name), bytes)
+for (const [name, svg] of Object.entries(drawings)) {
+  writeFileSync(join(here, name), await sharp(Buffer.from(svg), { density: 72 * SCALE }).png({ compressionLevel: 9 }).toBuffer())
+}
 
 const codes: Record<string, string> = {
   'qr-download.png': 'https://example.com/kelvora-demo/download',
   'qr-follow.png': 'https://example.com/kelvora-demo/follow',
 }
 for (const [name, text] of Object.entries(codes)) {
-  writeFileSync(join(here, name), await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2, color: { dark: '#1f2329', light: '#ffffff' } }))
+  writeFileSync(join(here, name), await QRCode.toBuffer(text, { type: 'png', width: 360 * SCALE, margin: 2, color: { dark: '#1f2329', light: '#ffffff' } }))
 }

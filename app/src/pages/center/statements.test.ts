@@ -77,11 +77,12 @@ describe('earnings statement', () => {
     ])
   })
 
-  it('signs each amount by its direction', async () => {
-    fakeServer({ 'GET /api/pay/income': okReply([entry(1, 1), entry(2, 2)], 2) })
+  it('signs each amount by its direction and, mixing coins and yuan, names the unit: yuan with two decimals', async () => {
+    const yuan = (n: number, flow: number, amount: number) => ({ ...entry(n, flow), orderTypeName: '发布悬赏', payTypeName: '余额', amount })
+    fakeServer({ 'GET /api/pay/income': okReply([entry(1, 1), entry(2, 2), yuan(3, 2, 30.3), yuan(4, 1, 1), yuan(5, 1, 8.75)], 5) })
     const { wrapper } = await openScreen(Water, 'pages/center/water')
-    expect(wrapper.findAll('.statement-row__amount').map((a) => a.text())).toEqual(['+5', '-5'])
-    expect(wrapper.find('[data-test="ledger-entry"]').text()).toBe('接单P1金币2026-12-21 08:00:00+5')
+    expect(wrapper.findAll('.statement-row__amount').map((a) => a.text())).toEqual(['+5金币', '-5金币', '-30.30元', '+1.00元', '+8.75元'])
+    expect(wrapper.find('[data-test="ledger-entry"]').text()).toBe('接单P1金币2026-12-21 08:00:00+5金币')
   })
 })
 
@@ -98,5 +99,11 @@ describe('balance statement', () => {
       { orderType: '1', payType: '1', pages: '1', pagesSize: '8' },
     ])
     expect(wrapper.find('.yue-water__tab--on').text()).toBe('订单支付')
+  })
+
+  it('shows yuan with two decimals and no unit, as every entry there is yuan', async () => {
+    fakeServer({ 'GET /api/pay/income': okReply([{ ...entry(1, 2), payTypeName: '余额', amount: 30.3 }], 1) })
+    const { wrapper } = await openScreen(YueWater, 'pages/center/yueWater')
+    expect(wrapper.find('.statement-row__amount').text()).toBe('-30.30')
   })
 })

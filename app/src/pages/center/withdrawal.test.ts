@@ -148,14 +148,14 @@ describe('withdrawal request', () => {
 })
 
 describe('withdrawal records', () => {
-  it('shows where each request goes, its review state, time and amount', async () => {
+  it('shows where each request goes, its review state, time and amount in yuan with two decimals', async () => {
     const record = (sn: string, type: number, state: number, amount: number) => ({ sn, type, state, amount, createTime: '2026-12-20T09:30:00+08:00' })
     fakeServer({ 'GET /api/order/getDrawMoney': okReply([record('W1', 1, 2, 50), record('W2', 2, 3, 12.5), record('W3', 1, 1, 10)], 3) })
     const { wrapper } = await openScreen(WithdrawalList, 'pages/center/withdrawalList')
     expect(wrapper.findAll('[data-test="withdrawal-record"]').map((r) => r.text())).toEqual([
-      'W1提现至：支付宝提现状态：审核失败2026-12-20 09:30:00-50',
-      'W2提现至：微信提现状态：审核成功2026-12-20 09:30:00-12.5',
-      'W3提现至：支付宝提现状态：待审核2026-12-20 09:30:00-10',
+      'W1提现至：支付宝提现状态：审核失败2026-12-20 09:30:00-50.00',
+      'W2提现至：微信提现状态：审核成功2026-12-20 09:30:00-12.50',
+      'W3提现至：支付宝提现状态：待审核2026-12-20 09:30:00-10.00',
     ])
     expect(wrapper.text()).toContain('没有更多了~')
   })
