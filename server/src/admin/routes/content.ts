@@ -5,10 +5,10 @@
  */
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  createCategory, createContact, createEdition, createMenu, deleteContact, deleteEdition, deleteMenu, listCategoriesForEditing,
-  listContactsForEditing, listEditionsForEditing, listMenusForEditing, updateCategory, updateContact, updateEdition, updateMenu,
-} from '../../domain/content/catalogueWrites.ts'
+import { createCategory, listCategoriesForEditing, updateCategory } from '../../domain/content/categoryWrites.ts'
+import { createContact, deleteContact, listContactsForEditing, updateContact } from '../../domain/content/contactWrites.ts'
+import { createEdition, deleteEdition, listEditionsForEditing, updateEdition } from '../../domain/content/editionWrites.ts'
+import { createMenu, deleteMenu, listMenusForEditing, updateMenu } from '../../domain/content/menuWrites.ts'
 import { createNotice, deleteNotice, listNoticesForEditing, noticeForEditing, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX, updateNotice } from '../../domain/content/noticeWrites.ts'
 import { pictureUrl } from '../../domain/operator/pictures.ts'
 import { siteContent, updateSiteContent } from '../../domain/siteSettings/index.ts'
