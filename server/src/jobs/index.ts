@@ -1,6 +1,7 @@
 /**
- * Sweeps: periodic conditional updates (expired orders, overdue reviews, …). Every server process runs
- * all of them every minute, so each must be safe to run in several processes at once.
+ * Sweeps: periodic conditional updates (expired orders, overdue reviews, …), run once a minute across
+ * all server processes (the first process to claim the minute's round runs it, see `claimRound`). Each
+ * must still be safe to run twice at once: a round that outlives its minute overlaps the next.
  */
 import type { Kysely } from 'kysely'
 import { purgeExpiredSessions } from '../auth/sessions.ts'

@@ -31,6 +31,7 @@ import * as precheck from './20261225_800_precheck.ts'
 import * as throttleCounters from './20261225_400_throttle_counters.ts'
 import * as uploadPurpose from './20261225_410_upload_purpose.ts'
 import * as scale from './20261225_900_scale.ts'
+import * as sweepRounds from './20261225_910_sweep_rounds.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_400_throttle_counters': throttleCounters,
   '20261225_410_upload_purpose': uploadPurpose,
   '20261225_900_scale': scale,
+  '20261225_910_sweep_rounds': sweepRounds,
 }

@@ -5,6 +5,13 @@ export interface SiteCountersTable {
   value: number
 }
 
+/** When a round of the minute sweeps last started (one row per round kind). */
+export interface SweepRoundsTable {
+  name: string
+  started_at: number
+}
+
 export interface CounterTables {
   site_counters: SiteCountersTable
+  sweep_rounds: SweepRoundsTable
 }
