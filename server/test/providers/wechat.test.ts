@@ -109,12 +109,19 @@ describeEachDb('WeChat Pay payments', (env) => {
     await soundBooks(db)
   })
 
-  it('closes an order unpaid for 30 minutes at WeChat Pay and here', async () => {
+  it('closes an order unpaid for 30 minutes at WeChat Pay and here, and one WeChat Pay never took here alone', async () => {
     const { db, settings } = env()
     const { task } = await handedOffTask(env())
-    await reconcileHandoffs(db, payProvidersFor(settings), settings, Date.now() + 31 * 60_000)
+    const now = Date.now()
+    // A hand-off whose order never reached WeChat Pay (its request failed).
+    await db.insertInto('pay_handoffs').values({
+      trade_sn: `${task.sn}_9`, pay_sn: task.sn, provider: 'wechat', channel: 2, amount_fen: 5_050, state: HandoffState.open,
+      next_check_at: now, created_at: now, updated_at: now,
+    }).execute()
+    await reconcileHandoffs(db, payProvidersFor(settings), settings, now + 31 * 60_000)
     expect(gateway.orders.get(task.sn)!.state).toBe('CLOSED')
-    expect(await db.selectFrom('pay_handoffs').select('state').where('trade_sn', '=', task.sn).executeTakeFirstOrThrow()).toEqual({ state: HandoffState.closed })
+    const states = await db.selectFrom('pay_handoffs').select(['trade_sn', 'state']).where('pay_sn', '=', task.sn).orderBy('id').execute()
+    expect(states).toEqual([{ trade_sn: task.sn, state: HandoffState.closed }, { trade_sn: `${task.sn}_9`, state: HandoffState.closed }])
     expect(await taskState(db, task.id)).toBe(TaskState.awaitingPayment)
   })
 }, { pay: paySettings(wechat.env) })

@@ -201,7 +201,8 @@ export function wechatProvider(keys: WechatKeys, notifyUrl: string): WechatProvi
 
     async close(sn) {
       const reply = await call('POST', `${outTradeNoPath(sn)}/close`, { mchid: keys.mchId })
-      if (reply.status === 204 || reply.status === 200) return true
+      // An order WeChat Pay never took (its hand-off failed) has nothing left to close.
+      if (reply.status === 204 || reply.status === 200 || reply.status === 404) return true
       if (reply.body.code === 'ORDERPAID') return false
       throw new ProviderError(`wechat close refused: HTTP ${reply.status} ${String(reply.body.code ?? '')}`)
     },
