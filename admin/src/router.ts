@@ -239,6 +239,18 @@ router.beforeEach(async (to) => {
   return true
 })
 
+// A screen's chunk that is gone (the console was rebuilt while this page stayed open): load the page
+// of that address afresh, which brings the new chunks; once a minute at most, so a chunk that is
+// really missing cannot make the page reload forever.
+router.onError((error: Error, to) => {
+  if (!/dynamically imported module|Importing a module script failed/i.test(error.message)) return
+  const href = router.resolve(to).href
+  const mark = `kelvora-console-reloaded:${href}`
+  if (Date.now() - Number(sessionStorage.getItem(mark) ?? 0) < 60_000) return
+  sessionStorage.setItem(mark, String(Date.now()))
+  window.location.assign(href)
+})
+
 router.afterEach((to) => {
   document.title = to.meta.title ? `${to.meta.title} - ${appTitle}` : appTitle
 })
