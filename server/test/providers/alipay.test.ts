@@ -7,6 +7,7 @@ import { providerEventsOf } from '../../src/domain/payments/providerEvents.ts'
 import { payProvidersFor } from '../../src/domain/payments/providers/index.ts'
 import { checkPendingPayouts, withdrawalPayoutsFor } from '../../src/domain/wallet/payouts.ts'
 import { decideWithdrawal } from '../../src/domain/wallet/withdrawals.ts'
+import { runOperatorCommand } from '../../src/operator.ts'
 import { call, describeEachDb, type TestEnv } from '../harness.ts'
 import { pay, payer, taskState, unpaidTask } from '../payments/support.ts'
 import { rsa2, rsa2Verifies, signContent, type TransferScript } from './fakes/alipayGateway.ts'
@@ -249,6 +250,17 @@ describeEachDb('Alipay payouts', (env) => {
     await checkPendingPayouts(db, payouts(), Date.now() + 122_000)
     expect(await withdrawal(sn)).toMatchObject({ state: WithdrawalState.paid, payout_ref: gateway.transfers.get(sn)!.orderId })
     expect((await providerEventsOf(db, sn)).map((e) => `${e.kind}:${e.outcome}`)).toEqual(['payout:pending', 'payoutQuery:pending', 'payoutQuery:paid'])
+    await soundBooks(db)
+  })
+
+  it('pays out through Alipay when the operator command approves, and says how it went', async () => {
+    const { db, settings } = env()
+    gateway.scriptTransfers('DEALING')
+    const { sn } = await requested()
+    const lines: string[] = []
+    expect(await runOperatorCommand(db, settings, ['withdrawal', 'approve', sn], Date.now(), (line) => lines.push(line))).toBe(0)
+    expect(lines).toEqual([`withdrawal ${sn}: sent to the channel, its outcome pending (asked again every minute)`])
+    expect(gateway.transfers.get(sn)).toMatchObject({ sent: 1 })
     await soundBooks(db)
   })
 
