@@ -168,7 +168,10 @@ async function checkWireInput(request: FastifyRequest): Promise<void> {
  * route's own pre-validation (so "请先登录" still comes first) and before its schema.
  */
 export function registerWireInputRules(app: FastifyInstance): void {
+  const table: RouteEntry[] = []
+  routeTables.set(app, table)
   app.addHook('onRoute', (route) => {
+    table.push({ method: route.method, url: route.url, schema: route.schema as RouteEntry['schema'] })
     if (route.schema) {
       route.schema = Object.fromEntries(Object.entries(route.schema).map(([context, node]) => [
         context, context === 'response' ? node : withRanges(node as Node),
@@ -177,4 +180,18 @@ export function registerWireInputRules(app: FastifyInstance): void {
     const own = route.preValidation
     route.preValidation = [...(own ? (Array.isArray(own) ? own : [own]) : []), checkWireInput]
   })
+}
+
+/** A route as the wire rules saw it: its method(s), path and request schemas. */
+export interface RouteEntry {
+  method: string | string[]
+  url: string
+  schema?: Record<string, unknown>
+}
+
+const routeTables = new WeakMap<FastifyInstance, RouteEntry[]>()
+
+/** Every route registered on the app after its wire rules (all of them), e.g. for the fuzz test. */
+export function routeTable(app: FastifyInstance): readonly RouteEntry[] {
+  return routeTables.get(app) ?? []
 }
