@@ -19,6 +19,8 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL connection string; null = the embedded SQLite database in `dataDir`. */
   databaseUrl: string | null
+  /** DATABASE_POOL_SIZE: PostgreSQL connections this process keeps open at most. */
+  databasePoolSize: number
   /** Base address of pictures, ending with "/". */
   imgDomainUrl: string
   /** 32 bytes for encrypting and signing. */
@@ -173,6 +175,12 @@ function yuanCap(env: Env, name: string, fallbackYuan: number): number {
   return yuan * 100
 }
 
+function databasePoolSize(env: Env): number {
+  const value = text(env, 'DATABASE_POOL_SIZE') ?? '10'
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 500) throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 500 (got "${value}")`)
+  return Number(value)
+}
+
 function ocrWorkers(env: Env): number {
   const value = text(env, 'OCR_WORKERS') ?? '1'
   if (!/^\d{1,2}$/.test(value) || Number(value) > 16) throw new SettingsError(`OCR_WORKERS must be a whole number from 0 to 16 (got "${value}")`)
@@ -220,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     dataDir,
     databaseUrl,
+    databasePoolSize: databasePoolSize(env),
     imgDomainUrl,
     secretKey: secretKey(env, dataDir),
     taskReview: oneOf(env, 'TASK_REVIEW', ['auto', 'manual'] as const, 'auto'),

@@ -24,9 +24,9 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize'>>): Kysely<Database> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10 })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })
