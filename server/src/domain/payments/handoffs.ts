@@ -61,7 +61,7 @@ async function handoffFor(db: Kysely<Database>, provider: LivePayProvider, order
     // A parallel request took this number: count again.
     if (row) return row
   }
-  throw new ProviderError('no free hand-off number')
+  throw new Error(`no free hand-off number for ${order.sn}`)
 }
 
 /** Asks the live provider for the hand-off of `order`; a provider failure is kept and refused plainly. */
