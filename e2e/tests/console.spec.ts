@@ -179,3 +179,47 @@ test('a reviewer reveals the ID number of a real-name submission and approves it
   await openApp(app, server, user, '#/pages/center/setting')
   await expect(app.locator('.van-cell', { hasText: '实名认证' })).toContainText('已实名')
 })
+
+test('a reviewer refuses a task in review with a reason, refunding it whole, and pauses and resumes a live one', async ({ page, server }) => {
+  const publisher = await signInDemoPublisher(server, 'demo-pass-c5')
+  await setPayPassword(server, publisher, '135790')
+  const refused = await publishTask(server, publisher, { title: `拒审悬赏 ${stamp()}`, price: '2', num: 3, payPassword: '135790' })
+  const paused = await publishTask(server, publisher, { title: `暂停悬赏 ${stamp()}`, price: '1', num: 2, payPassword: '135790' })
+  const balanceBefore = (await profileOf(server, publisher.token)).balance
+
+  await signInConsole(page, server, await addOperator(server, 'reviewer'))
+  await menuEntry(page, '悬赏审核').click()
+  await tableRow(page, refused).getByRole('button', { name: '拒审' }).click()
+  const box = page.locator('.el-message-box:visible')
+  await expect(box).toContainText('预付款（含手续费）全额退回发布者余额')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(box).toContainText('请填写拒审原因')
+  await confirmBox(page, '步骤说明与标题不符')
+  await expect(consoleMessage(page, '已拒审，退回发布者 ¥6.06')).toBeVisible()
+  await expect(tableRow(page, refused)).toHaveCount(0)
+  expect(Math.round(((await profileOf(server, publisher.token)).balance - balanceBefore) * 100)).toBe(606)
+
+  await tableRow(page, paused).getByRole('button', { name: '通过' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已通过审核')).toBeVisible()
+  const live = (await liveTasks(server)).find((t) => t.sn === paused)!
+  await menuEntry(page, '悬赏管理').click()
+  await page.getByPlaceholder('编号或标题').fill(paused)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('.el-table__body-wrapper tr.el-table__row')).toHaveCount(1)
+  await tableRow(page, paused).getByRole('button', { name: '暂停' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已暂停')).toBeVisible()
+  await expect(tableRow(page, paused)).toContainText('已暂停')
+  // The hall may serve its one-second cache once more.
+  const hall = async () => (await liveTasks(server)).map((t) => t.sn)
+  await expect.poll(hall).not.toContain(paused)
+  const worker = await registerUser(server)
+  expect((await server.api('POST', '/api/order', { goodsId: live.id }, worker.token)).code).not.toBe(0)
+
+  await tableRow(page, paused).getByRole('button', { name: '恢复' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已恢复')).toBeVisible()
+  await expect(tableRow(page, paused)).toContainText('派单中')
+  await expect.poll(hall).toContain(paused)
+})
