@@ -16,14 +16,18 @@ export const useSessionStore = defineStore('session', () => {
     known.value = true
   }
 
-  /** Asks the server once who is signed in (the cookie is not readable from script). */
+  /**
+   * Asks the server once who is signed in (the cookie is not readable from script). When the server
+   * cannot be reached the operator counts as signed out for now (the sign-in screen then shows why it
+   * fails) and the next navigation asks again.
+   */
   async function ensureKnown(): Promise<void> {
     if (known.value) return
     try {
       adopt(await api.fetchSession())
     } catch (error) {
-      if (!(error instanceof ApiError) || error.code !== AdminReplyCode.notSignedIn) throw error
       adopt(null)
+      if (!(error instanceof ApiError) || error.code !== AdminReplyCode.notSignedIn) known.value = false
     }
   }
 
