@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkForm, checkEditionDevice, getImageUrl, isNewerEdition, openUrl, timeFormat } from './mixin.ts'
+import { checkForm, checkEditionDevice, getImageUrl, isNewerEdition, openUrl, thumbnailUrl, timeFormat } from './mixin.ts'
 import { imgDomainUrl } from './config.ts'
 import { platform } from '@/platform'
 import { navigateTo, switchTab } from '@/navigator'
@@ -92,6 +92,17 @@ describe('timeFormat', () => {
     ['', undefined, ''],
   ] as const)('%s as %s → %j', (text, format, shown) => {
     expect(timeFormat(text, format)).toBe(shown)
+  })
+})
+
+describe('thumbnailUrl', () => {
+  it.each([
+    ['abc.png', undefined, `${imgDomainUrl}abc.png?w=200`],
+    ['abc.png', 400, `${imgDomainUrl}abc.png?w=400`],
+    ['https://cdn.example.com/a.png', undefined, 'https://cdn.example.com/a.png'],
+    ['', undefined, ''],
+  ] as const)('%j at %j → %j', (key, width, url) => {
+    expect(thumbnailUrl(key, width)).toBe(url)
   })
 })
 

@@ -66,6 +66,15 @@ export function getImageUrl(keyOrUrl: string | null | undefined): string {
   return imgDomainUrl + keyOrUrl
 }
 
+/**
+ * The address of a stored picture's copy `width` wide (the server keeps 100, 200, 400 and 800), for
+ * thumbnails that need not download the whole screenshot; addresses come back unchanged, like getImageUrl.
+ */
+export function thumbnailUrl(keyOrUrl: string | null | undefined, width: 100 | 200 | 400 | 800 = 200): string {
+  const url = getImageUrl(keyOrUrl)
+  return url && url !== keyOrUrl ? `${url}?w=${width}` : url
+}
+
 /** Is `edition` ("major.minor.patch") strictly newer than `own`? Components compare as numbers, major first. */
 export function isNewerEdition(edition: string | null | undefined, own: string): boolean {
   if (!edition) return false
