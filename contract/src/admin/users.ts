@@ -33,7 +33,7 @@ export interface AdminUserDetail extends AdminUserItem {
   gradeExpire: string
   /** the tier held now, 1..4 (an ended term counts as 1) */
   agentTier: number
-  /** when a tier above 1 ends; empty for tier 1 */
+  /** the last moment of a tier above 1 (the end of its last day); empty for tier 1 */
   agentTierExpire: string
   /** the reason given with the ban; empty when not banned */
   banReason: string

@@ -200,6 +200,15 @@ describeEachDb('console actions', (env) => {
     expect(await signIn()).toMatchObject({ code: 0 })
   })
 
+  it('sets an agent tier through the whole of its last day, and tier 1 without a term', async () => {
+    const user = await createUser(env().db)
+    expect(await as('PUT', `/users/${user.id}/agentTier`, { tier: 2 })).toMatchObject({ code: 1, msg: '请选择代理有效期' })
+    expect(await as('PUT', `/users/${user.id}/agentTier`, { tier: 4, expire: '2099-12-31' })).toMatchObject({ code: 0 })
+    expect((await as('GET', `/users/${user.id}`)).data).toMatchObject({ agentTier: 4, agentTierExpire: '2099-12-31T23:59:59+08:00' })
+    expect(await as('PUT', `/users/${user.id}/agentTier`, { tier: 1 })).toMatchObject({ code: 0 })
+    expect((await as('GET', `/users/${user.id}`)).data).toMatchObject({ agentTier: 1, agentTierExpire: '' })
+  })
+
   it('finds users by id, phone number or a piece of the nickname, never by a LIKE wildcard', async () => {
     const db = env().db
     const user = await createUser(db, { nickName: '搜索测试_甲' })

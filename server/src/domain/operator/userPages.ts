@@ -82,7 +82,8 @@ export async function userDetail(db: Kysely<Database>, userId: number, now: numb
     recommenderId: row.recommender_id,
     gradeExpire: held > 0 ? optionalTime(row.grade_until) : '',
     agentTier: tier,
-    agentTierExpire: tier > 1 ? optionalTime(row.agent_until) : '',
+    // The term is stored as its end (the midnight after its last day); shown as its last moment.
+    agentTierExpire: tier > 1 && row.agent_until !== null ? toWireTime(row.agent_until - 1) : '',
     banReason: row.ban_reason,
     bannedTime: optionalTime(row.banned_at),
     disciples: count(disciples),
