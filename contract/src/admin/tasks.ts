@@ -71,7 +71,7 @@ export interface AdminTaskDetail extends AdminTaskItem {
   /** hours the publisher has to review */
   examineTime: number
   steps: AdminTaskStep[]
-  /** the operator's reason for a refusal in review */
+  /** the operator's reason for a refusal in review or a block */
   reviewReason: string
   /** orders by state: 1 awaiting delivery … 5 given up */
   orderCounts: Record<1 | 2 | 3 | 4 | 5, number>

@@ -48,7 +48,7 @@ export interface TasksTable {
   update_time: number
   /** when the publisher deleted it from their list; null while listed */
   deleted_time: number | null
-  /** the operator's reason for refusing it in review (state 3) */
+  /** the operator's reason for refusing it in review (state 3) or blocking it (9) */
   review_reason: string | null
 }
 
