@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../src/db/schema.ts'
+import { account, balanceOf } from '../../src/domain/ledger/index.ts'
 import { call } from '../harness.ts'
 import { takePlace } from '../publish/support.ts'
 import { createCategory, liveTask, signedInUser, userWithBalance } from '../tasks/fixtures.ts'
@@ -43,4 +44,10 @@ export async function taskCounts(db: Kysely<Database>, taskId: number) {
 
 export async function orderState(db: Kysely<Database>, orderId: number): Promise<number> {
   return (await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state
+}
+
+/** What the task's escrow holds against what it should: the price of every place neither paid out nor refunded. */
+export async function escrowOf(db: Kysely<Database>, taskId: number) {
+  const task = await db.selectFrom('tasks').select(['price_fen', 'num', 'approved', 'refunded']).where('id', '=', taskId).executeTakeFirstOrThrow()
+  return { held: await balanceOf(db, account.taskEscrow(taskId)), owed: task.price_fen * (task.num - task.approved - task.refunded) }
 }

@@ -8,7 +8,7 @@ import { blockTask, pauseTask, resumeTask } from '../../src/domain/operator/task
 import { expireTasks } from '../../src/domain/orders/sweeps.ts'
 import { cancelTask } from '../../src/domain/tasks/index.ts'
 import { call, createUser, describeEachDb } from '../harness.ts'
-import { decide, orderOn, orderState, publishedTask, report, taskCounts } from './fixtures.ts'
+import { decide, escrowOf, orderOn, orderState, publishedTask, report, taskCounts } from './fixtures.ts'
 
 describeEachDb('console money outcomes', (env) => {
   const balance = async (userId: number) => (await balancesOf(env().db, userId)).balanceFen
@@ -41,6 +41,8 @@ describeEachDb('console money outcomes', (env) => {
     expect(await balanceOf(db, account.taskEscrow(task.id))).toBe(0)
     await expect(blockTask(db, task.sn, '', Date.now())).rejects.toMatchObject({ msg: '该悬赏不能屏蔽（当前：被屏蔽）' })
     expect(await checkInvariants(db)).toEqual([])
+    const escrow = await escrowOf(db, task.id)
+    expect(escrow.held).toBe(escrow.owed)
   })
 
   it('moves the money once when a block races the publisher cancelling and a second block', async () => {
@@ -55,6 +57,8 @@ describeEachDb('console money outcomes', (env) => {
     expect(await balance(publisher.id)).toBe(404)
     expect(await taskCounts(db, task.id)).toMatchObject({ refunded: 4 })
     expect(await checkInvariants(db)).toEqual([])
+    const escrow = await escrowOf(db, task.id)
+    expect(escrow.held).toBe(escrow.owed)
   })
 
   it('expires a paused task at its expiry like a live one, refunding its free places', async () => {
@@ -69,6 +73,8 @@ describeEachDb('console money outcomes', (env) => {
     await expect(resumeTask(db, task.sn, Date.now())).rejects.toMatchObject({ msg: '只有已暂停的悬赏可以恢复（当前：已到期）' })
     expect(await orderState(db, held.orderId)).toBe(OrderState.awaitingReview)
     expect(await checkInvariants(db)).toEqual([])
+    const escrow = await escrowOf(db, task.id)
+    expect(escrow.held).toBe(escrow.owed)
   })
 
   /**
@@ -98,6 +104,8 @@ describeEachDb('console money outcomes', (env) => {
       expect(before - (await balance(publisher.id))).toBe(c.publisherPays)
       expect(await taskCounts(db, task.id)).toMatchObject({ num: c.places, approved: 1, refunded: 0 })
       expect(await checkInvariants(db)).toEqual([])
+    const escrow = await escrowOf(db, task.id)
+    expect(escrow.held).toBe(escrow.owed)
       await expect(decideReport(db, reportId, { outcome: 'overturn' }, Date.now())).rejects.toMatchObject({ msg: '该举报已处理' })
     })
   }
@@ -121,6 +129,8 @@ describeEachDb('console money outcomes', (env) => {
     expect(await balance(publisher.id)).toBe(41)
     expect(await taskCounts(db, task.id)).toMatchObject({ taken: 0, approved: 0, refunded: 1 })
     expect(await checkInvariants(db)).toEqual([])
+    const escrow = await escrowOf(db, task.id)
+    expect(escrow.held).toBe(escrow.owed)
   })
 
   it('adjusts a balance or coins by hand as its own kind against the platform, and never below zero', async () => {
