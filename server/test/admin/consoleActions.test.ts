@@ -212,7 +212,8 @@ describeEachDb('console actions', (env) => {
   it('finds users by id, phone number or a piece of the nickname, never by a LIKE wildcard', async () => {
     const db = env().db
     const user = await createUser(db, { nickName: '搜索测试_甲' })
-    await createUser(db, { nickName: '搜索测试X乙' })
+    // An unescaped "_" would match the X of this one.
+    await createUser(db, { nickName: '搜索测试X甲' })
     for (const keyword of [String(user.id), user.phoneNum, '测试_甲']) {
       const found = await as('GET', `/users?keyword=${encodeURIComponent(keyword)}`)
       expect(found.data.map((u: { id: number }) => u.id), keyword).toEqual([user.id])
