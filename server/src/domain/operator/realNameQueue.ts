@@ -37,13 +37,24 @@ function submissions(db: Kysely<Database>) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof submissions>['executeTakeFirstOrThrow']>>
 
+/** The masked number; a number sealed under another key (a replaced SECRET_KEY) shows as unreadable rather than failing the list. */
+function maskedNumber(secretKey: Buffer, sealed: string): string {
+  try {
+    return maskIdNumber(unseal(secretKey, sealed))
+  } catch {
+    return UNREADABLE
+  }
+}
+
+const UNREADABLE = '（无法解密）'
+
 function toItem(secretKey: Buffer, row: Row): AdminRealNameItem {
   return {
     id: row.id,
     userId: row.user_id,
     nickName: row.nick_name ?? '',
     legalName: row.legal_name,
-    idNumberMasked: maskIdNumber(unseal(secretKey, row.id_number_sealed)),
+    idNumberMasked: maskedNumber(secretKey, row.id_number_sealed),
     state: row.state as RealNameStateCode,
     stateName: realNameStateNames[row.state as RealNameStateCode] ?? '',
     reason: row.reason,
