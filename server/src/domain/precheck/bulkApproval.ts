@@ -8,6 +8,7 @@ import { OrderState, type PrecheckApproval } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { moneyTransaction } from '../ledger/index.ts'
 import { approveOrder } from '../orders/decide.ts'
 import { passed, prechecksOf } from './summary.ts'
 
@@ -30,7 +31,7 @@ export async function approvePrecheckPassed(db: Kysely<Database>, publisherId: n
   const ids = await cleanDeliveries(db, publisherId, taskId)
   let approved = 0
   for (const id of ids) {
-    if (await db.transaction().execute((trx) => approveOrder(trx, id, now))) approved++
+    if (await moneyTransaction(db, (trx) => approveOrder(trx, id, now))) approved++
   }
   return { approved, skipped: ids.length - approved }
 }
