@@ -75,6 +75,17 @@ export interface ReportedOrder {
   createTime: string
   deliverTime: string
   updateTime: string
+  /** what the proof pre-check read in each delivered picture */
+  recognised: RecognisedPicture[]
+  /** the earlier delivery whose picture this one re-used, with its pictures; null when none */
+  duplicateOf: { orderId: number; deliverImages: string[] } | null
+}
+
+/** The text lines the pre-check read in one delivered picture (`state` pending, running, done or failed). */
+export interface RecognisedPicture {
+  picture: string
+  state: string
+  lines: string[]
 }
 
 /** `GET /admin/api/reports/:id` */

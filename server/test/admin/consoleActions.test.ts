@@ -150,7 +150,14 @@ describeEachDb('console actions', (env) => {
     expect(open.data!.find((r) => r.id === appealId)).toMatchObject({ appeal: true, stateName: '待处理' })
     expect(open.data!.find((r) => r.id === plainId)).toMatchObject({ appeal: false })
 
+    // What the pre-check read in the delivery, and the earlier delivery its screenshot re-used.
+    await db.updateTable('precheck_checks').set({ state: 'done', lines: '["昵称：小明","邀请码 K8X2Q9"]' }).where('order_id', '=', appeal.orderId).execute()
+    await db.updateTable('orders').set({ duplicate_of: plain.orderId }).where('id', '=', appeal.orderId).execute()
+    await db.updateTable('orders').set({ deliver_img: `${'e'.repeat(32)}.png` }).where('id', '=', plain.orderId).execute()
+
     const detail = await as('GET', `/reports/${appealId}`)
+    expect(detail.data.order.recognised).toEqual([{ picture: expect.stringMatching(/\/files\//), state: 'done', lines: ['昵称：小明', '邀请码 K8X2Q9'] }])
+    expect(detail.data.order.duplicateOf).toEqual({ orderId: plain.orderId, deliverImages: [expect.stringMatching(/\/files\/e{32}\.png$/)] })
     expect(detail.data).toMatchObject({
       order: { id: appeal.orderId, state: OrderState.rejected, reason: '截图不符' },
       task: { sn: task.sn },

@@ -21,7 +21,8 @@ import { banUser } from '../users/bans.ts'
 import { userFigures } from './figures.ts'
 import { overturnRejection } from './overturn.ts'
 import { pageLimits } from './paging.ts'
-import { pictureUrls } from './pictures.ts'
+import { recognisedLines } from '../precheck/summary.ts'
+import { pictureUrl, pictureUrls } from './pictures.ts'
 import { noRecord, type Recorder } from './record.ts'
 import { toAdminTaskItem } from './taskQueue.ts'
 import { blockTaskIn } from './taskModeration.ts'
@@ -90,12 +91,16 @@ export async function listReports(db: Kysely<Database>, query: AdminReportListQu
 
 export async function reportDetail(db: Kysely<Database>, imgDomainUrl: string, id: number): Promise<AdminReportDetail> {
   const row = await reportRows(db).where('r.id', '=', id).executeTakeFirst() ?? refuse(REPORT_NOT_FOUND)
-  const [order, task, reporter, publisher] = await Promise.all([
+  const [order, task, reporter, publisher, recognised] = await Promise.all([
     db.selectFrom('orders').selectAll().where('id', '=', row.order_id).executeTakeFirstOrThrow(),
     namedTasks(db).where('tasks.id', '=', row.task_id).executeTakeFirstOrThrow(),
     userFigures(db, row.user_id),
     userFigures(db, row.publisher_id),
+    recognisedLines(db, row.order_id),
   ])
+  // The earlier delivery a re-used screenshot came from, so the operator sees both side by side.
+  const earlier = order.duplicate_of === null ? undefined
+    : await db.selectFrom('orders').select(['id', 'deliver_img']).where('id', '=', order.duplicate_of).executeTakeFirst()
   return {
     ...toItem(row),
     images: pictureUrls(imgDomainUrl, row.images),
@@ -110,6 +115,8 @@ export async function reportDetail(db: Kysely<Database>, imgDomainUrl: string, i
       createTime: toWireTime(order.create_time),
       deliverTime: order.deliver_time === null ? '' : toWireTime(order.deliver_time),
       updateTime: toWireTime(order.update_time),
+      recognised: recognised.map((r) => ({ picture: pictureUrl(imgDomainUrl, r.pictureKey), state: r.state, lines: r.lines })),
+      duplicateOf: earlier ? { orderId: earlier.id, deliverImages: pictureUrls(imgDomainUrl, earlier.deliver_img) } : null,
     },
     task: toAdminTaskItem(task),
     reporter,

@@ -22,6 +22,8 @@ export const AdminReportDetailSchema = T.Object({
   note: Str,
   order: T.Object({
     id: Int, state: Int, stateName: Str, deliverText: Str, deliverImages: T.Array(Str), reason: Str, createTime: WireTime, deliverTime: Str, updateTime: WireTime,
+    recognised: T.Array(T.Object({ picture: Str, state: Str, lines: T.Array(Str) })),
+    duplicateOf: T.Union([T.Object({ orderId: Int, deliverImages: T.Array(Str) }), T.Null()]),
   }),
   task: AdminTaskItemSchema,
   reporter: UserFiguresSchema,
