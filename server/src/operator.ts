@@ -1,5 +1,5 @@
 /**
- * Operator commands, for use until the operator console exists:
+ * Operator commands for scripts; the console at /admin/ calls the same domain functions:
  *   npm run operator -- pending                   (everything below that waits for a decision)
  *   npm run operator -- task approve <sn>         (a paid task in review goes live in the hall)
  *   npm run operator -- task reject <sn> [reason] (refused in review; the whole prepayment goes back)
