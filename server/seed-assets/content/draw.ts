@@ -14,7 +14,7 @@ const font = "'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
 
 const escape = (text: string) => text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!)
 
-/** A wide picture: a diagonal gradient, two bubbles, a gold coin, a headline, a line and a tag. */
+/** A wide picture, square-cornered (the screens round it where they need to): a diagonal gradient, two bubbles, a gold coin, a headline, a line and a tag. */
 function poster(width: number, height: number, from: string, to: string, words: { title: string; line: string; tag: string }): string {
   const r = height / 2
   const coinX = width * 0.85
@@ -22,7 +22,7 @@ function poster(width: number, height: number, from: string, to: string, words: 
   const title = Math.round(Math.min(height * 0.2, width * 0.068))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect width="${width}" height="${height}" rx="${Math.round(height * 0.06)}" fill="url(#g)"/>
+  <rect width="${width}" height="${height}" fill="url(#g)"/>
   <circle cx="${width * 0.9}" cy="${height * 0.12}" r="${r * 0.95}" fill="#fff" fill-opacity="0.12"/>
   <circle cx="${width * 0.06}" cy="${height}" r="${r * 0.7}" fill="#fff" fill-opacity="0.1"/>
   <circle cx="${coinX}" cy="${coinY}" r="${r * 0.42}" fill="#ffd54a" stroke="#fff" stroke-width="${r * 0.06}"/>
@@ -48,8 +48,8 @@ const designs: Record<string, string> = {
   'carousel-3.png': poster(375, 150, '#4c7dff', '#7a4cff', { title: '邀请好友 一起赚', line: '每邀请一位好友奖励5元', tag: '去邀请' }),
   'banner-1.png': poster(180, 78, '#ffb347', '#ff7b00', { title: '每日签到', line: '天天都有赏金', tag: '签到' }),
   'banner-2.png': poster(180, 78, '#5fd3a5', '#21a06a', { title: '任务大厅', line: '海量悬赏等你接', tag: '去看看' }),
-  'picture-1.png': poster(375, 210, '#ff7e5f', '#feb47b', { title: '全程担保 放心接单', line: 'Kelvora为每一笔赏金担保', tag: '了解规则' }),
-  'picture-2.png': poster(375, 210, '#43cea2', '#185a9d', { title: '极速审核 快速到账', line: '交付成果后最快当天到账', tag: '去接单' }),
+  'picture-1.png': poster(390, 218, '#ff7e5f', '#feb47b', { title: '全程担保 放心接单', line: 'Kelvora为每一笔赏金担保', tag: '了解规则' }),
+  'picture-2.png': poster(390, 218, '#43cea2', '#185a9d', { title: '极速审核 快速到账', line: '交付成果后最快当天到账', tag: '去接单' }),
   'icon-hall.png': icon('#ff8700', '<rect x="13" y="16" width="22" height="18" rx="2"/><path d="M19 12h10"/>'),
   'icon-publish.png': icon('#ff5151', '<path d="M24 13v22M13 24h22"/>'),
   'icon-news.png': icon('#4c7dff', '<path d="M15 14h18M15 20h18M15 26h13M15 32h8"/>'),
