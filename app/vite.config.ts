@@ -1,10 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { appPlugins } from './plugins.ts'
+import { precompressed } from '../scripts/precompressed.ts'
 
 const devTarget = 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./src/static/', import.meta.url))
@@ -20,36 +17,6 @@ function vantIconFontInlineOnly(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
       return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
-    },
-  }
-}
-
-const compressible = /\.(?:js|css|html|svg|json)$/
-/** Below this the saving is smaller than what the encoding costs to announce. */
-const compressFromBytes = 1024
-
-/**
- * Each built text file also as .br and .gz beside it, compressed once at their best, so the server
- * sends them to browsers that accept them without compressing anything per request.
- */
-function precompressed(): Plugin {
-  const brotli = promisify(brotliCompress)
-  const gzipped = promisify(gzip)
-  return {
-    name: 'kelvora:precompressed',
-    apply: 'build',
-    async writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist'
-      await Promise.all(Object.keys(bundle).filter((file) => compressible.test(file)).map(async (file) => {
-        const path = join(dir, file)
-        const raw = await readFile(path)
-        if (raw.length < compressFromBytes) return
-        await Promise.all([
-          brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-            .then((bytes) => writeFile(`${path}.br`, bytes)),
-          gzipped(raw, { level: zlib.Z_BEST_COMPRESSION }).then((bytes) => writeFile(`${path}.gz`, bytes)),
-        ])
-      }))
     },
   }
 }
