@@ -10,13 +10,13 @@ const builds = [
     name: 'the app',
     workspace: 'app',
     built: 'app/dist/index.html',
-    sources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/plugins.ts', 'app/public', 'contract/src'],
+    sources: ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/plugins.ts', 'app/public', 'contract/src', 'scripts/precompressed.ts'],
   },
   {
     name: 'the operator console',
     workspace: 'admin',
     built: 'admin/dist/index.html',
-    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/public', 'contract/src'],
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/public', 'contract/src', 'scripts/precompressed.ts'],
   },
 ]
 
