@@ -1,13 +1,16 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { devices } from '@playwright/test'
-import { profileOf } from '../support/api.ts'
+import { PayChannel, type PayReply, type RechargeReply } from '@kelvora/contract'
+import { ok, profileOf } from '../support/api.ts'
 import {
   addOperator,
   confirmBox,
   consoleMessage,
+  drawer,
   menuEntry,
   messageBox,
+  phonePage,
   signInConsole,
   tableRow,
   type TestOperator,
@@ -127,4 +130,43 @@ test('an admin gives a user an agent tier until a chosen day, and takes it back'
   await form.getByRole('button', { name: '保存' }).click()
   await confirmBox(page)
   await expect(tier).toHaveText('普通会员')
+})
+
+test('a recharge paid at the cashier is found by its pay number with the provider notice, and counts in the day ledger', async ({ page, browser, server }) => {
+  const user = await registerUser(server)
+  const { sn } = await ok(server.api<RechargeReply>('POST', '/api/order/recharge', { amount: '88' }, user.token), 'recharge')
+  const handOff = await ok(server.api<PayReply>('PUT', '/api/pay', { paySn: sn, payType: String(PayChannel.alipay) }, user.token), 'pay')
+  const cashier = await phonePage(browser)
+  await cashier.goto(new URL(handOff.payUrl, server.baseURL).href)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect.poll(async () => (await profileOf(server, user.token)).balance).toBe(88)
+
+  const finance = await addOperator(server, 'finance')
+  await signInConsole(page, server, finance)
+  await menuEntry(page, '支付订单').click()
+  await page.getByPlaceholder('支付单号').fill(sn)
+  await page.getByPlaceholder('支付单号').press('Enter')
+  const order = tableRow(page, sn)
+  await expect(order).toContainText('已支付')
+  await expect(order).toContainText('¥88.00')
+  await expect(page.locator('.el-table__body-wrapper tr.el-table__row')).toHaveCount(1)
+  await order.click()
+  const detail = drawer(page)
+  await expect(detail).toContainText(`支付单 ${sn}`)
+  const notice = detail.locator('.el-table').first().locator('tr.el-table__row')
+  await expect(notice).toHaveCount(1)
+  await expect(notice).toContainText('¥88.00')
+  // Reloading keeps the drawer of that order open: its address names it.
+  await page.reload()
+  await expect(drawer(page)).toContainText(`支付单 ${sn}`)
+  await page.keyboard.press('Escape')
+  await expect(drawer(page)).toHaveCount(0)
+
+  await menuEntry(page, '资金流水').click()
+  await page.getByRole('row', { name: /^充值 / }).click()
+  await expect(page.getByText('当天“充值”流水')).toBeVisible()
+  const movement = tableRow(page, sn)
+  await expect(movement).toContainText('¥88.00')
+  await movement.locator('.el-table__expand-icon').click()
+  await expect(page.getByText(`user:${user.id}:balance`)).toBeVisible()
 })
