@@ -51,7 +51,8 @@ async function startChild(settings: Settings): Promise<{ child: ChildProcess; ba
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   let output = ''
-  const child = spawn(`${repoRoot}node_modules/.bin/tsx`, ['server/src/server.ts'], {
+  // tsx's loader in this one node process: SIGKILL must reach the server itself, not a wrapper whose child lives on.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -210,8 +211,13 @@ export async function runCrashRounds({ db, settings, rounds, concurrency = 8, ma
         }
       }
     }
-    await Promise.all(Array.from({ length: concurrency }, workerLoop))
-    await new Promise<void>((resolve) => (server.child.exitCode !== null || server.child.signalCode !== null ? resolve() : server.child.once('exit', () => resolve())))
+    const exited = new Promise<void>((resolve) => server.child.once('exit', () => resolve()))
+    try {
+      await Promise.all(Array.from({ length: concurrency }, workerLoop))
+    } finally {
+      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL')
+    }
+    await exited
   }
   return { problems: await crashInvariants(db), requests, serverErrors }
 }
