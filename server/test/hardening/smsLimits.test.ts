@@ -71,3 +71,15 @@ describeEachDb('the daily SMS ceiling', (env) => {
     expect(provider.sent).toHaveLength(3)
   })
 })
+
+describeEachDb('SMS limits behind a reverse proxy', (env) => {
+  it('count the client address of X-Forwarded-For with TRUST_PROXY', async () => {
+    const { app } = env()
+    const ask = (client: string) => app.inject({
+      method: 'GET', url: `/api/operation/smsCode?phoneNum=${freshPhone()}`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client },
+    })
+    for (let i = 0; i < limits.perAddressHourly; i++) expect((await ask('203.0.113.7')).json()).toMatchObject({ code: 0 })
+    expect((await ask('203.0.113.7')).json()).toEqual({ code: 1, msg: tooFrequent })
+    expect((await ask('203.0.113.8')).json()).toMatchObject({ code: 0 })
+  })
+}, { smsLimits: limits, trustProxy: true })
