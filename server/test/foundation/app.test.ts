@@ -32,8 +32,9 @@ describeEachDb('app', (env) => {
     const reply = await call(app, 'GET', '/api/layout/edition')
     expect(reply).toMatchObject({ code: 0, status: 200 })
     expect(reply.data).toEqual([
-      { system: 2, editionNum: '1.2.6', force: 0, vip: 1, content: expect.any(String), download: expect.stringMatching(/^http.*\.apk$/) },
-      { system: 3, editionNum: '1.2.6', force: 0, vip: 1, content: expect.any(String), download: expect.stringMatching(/^http.*\.ipa$/) },
+      // The demo has no app packages to hand out: no download address until an operator sets one.
+      { system: 2, editionNum: '1.2.6', force: 0, vip: 1, content: expect.any(String), download: '' },
+      { system: 3, editionNum: '1.2.6', force: 0, vip: 1, content: expect.any(String), download: '' },
     ])
   })
 
