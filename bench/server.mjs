@@ -1,80 +1,216 @@
-// Task hall throughput and latency: GET /api/goods (pages of 8, category + sort + price range) over
-// 10 000 live tasks, against a bare Fastify route on the same machine, 64 connections each.
-import { measure, connections, durationSeconds } from './lib/load.mjs'
-import { runScript, startBareServer, startServer, tempDataDir } from './lib/processes.mjs'
+// The server at volume: 100 000 tasks over 1 000 publishers and 1 000 000 orders over 10 000 workers
+// (bench/lib/volume.ts, built once and kept in bench/.cache/), 64 connections from a load generator in
+// its own process, each endpoint's requests per second as a share of a bare Fastify route measured in
+// the same rounds: the median of 3 rounds, each round the bare route then every endpoint in turn.
+// The hall is measured uncached (thousands of different pages, so its 1 s page cache cannot answer)
+// and cached (30 pages) apart. LOG_LEVEL=info as in production; the hall once more at warn for the
+// cost of the request log. On PostgreSQL too when BENCH_DATABASE_URL is set, with the hall and
+// acceptances over 1, 2 and 4 processes of `npm run start:cluster`.
+import { cpSync } from 'node:fs'
+import { availableParallelism, cpus, loadavg } from 'node:os'
+import { join } from 'node:path'
+import { runScript, startBareServer, startCluster, startServer, tempDataDir } from './lib/processes.mjs'
 import { result, runWhenMain } from './lib/report.mjs'
 
-const hallTasks = 10_000
-const rpsShareBudget = 50
-const p99BudgetMs = 25
+const connections = 64
+const seconds = Number(process.env.BENCH_DURATION ?? 5)
+const warmUp = 1
+const rounds = 3
+const p99BudgetMs = 50
+const shareBudget = { hall: 25, read: 15, accept: 10 }
+const clusterBudget = 2.5
+const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || null
+/** BENCH_SCALE below 1 shrinks the fixture for a quick look at the harness; the budgets hold at 1. */
+const scale = Number(process.env.BENCH_SCALE ?? 1)
 
-/** Every category with every sort over a price range, first and second page: 30 requests cycled. */
-function hallPaths(categoryIds) {
-  const paths = []
-  for (const category of categoryIds) {
-    for (const sort of ['createTime', '-price', 'price']) {
-      for (const pages of [1, 2]) {
-        paths.push(`/api/goods?${new URLSearchParams({ pages, pagesSize: 8, category, sort, coinLimit: '100-800' })}`)
-      }
-    }
+/** [key in the targets file, name in the table, budget class (none: p99 only)] */
+const endpoints = [
+  ['hallDefault', 'hall default', 'hall'],
+  ['hallFiltered', 'hall category+price+sort', 'hall'],
+  ['hallSearch', 'hall search', 'hall'],
+  ['hallDelivery', 'hall delivery-time filter', 'hall'],
+  ['hallPage200', 'hall page 200', 'hall'],
+  ['detail', 'task detail', 'read'],
+  ['myOrders', 'My orders', 'read'],
+  ['reviewList', 'review list', 'read'],
+  ['myPublished', 'My published', 'read'],
+  ['statements', 'statements', 'read'],
+  ['homeFigures', 'home figures', 'read'],
+  ['accept', 'accept', 'accept'],
+  ['deliver', 'deliver', null],
+  ['approve', 'approve', null],
+]
+const cachedEndpoints = endpoints.filter(([, , kind]) => kind === 'hall')
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const log = (line) => console.log(`  ${line}`)
+
+/** Where each list of write targets has got to: a target is sent once. */
+function cursors() {
+  const at = new Map()
+  return {
+    from: (key) => at.get(key) ?? 0,
+    advance: (key, used) => at.set(key, (at.get(key) ?? 0) + used),
   }
-  return paths
 }
 
-/** The load is only meaningful when every request answers a full page of the live tasks. */
-async function checkPages(url, paths) {
-  for (const path of paths) {
-    const body = await (await fetch(url + path)).json()
-    if (body.code !== 0 || body.data?.length !== 8 || !(body.count > 8)) {
-      throw new Error(`${path} did not answer a full page: ${JSON.stringify(body).slice(0, 200)}`)
+async function load(url, spec) {
+  const out = await runScript('bench/lib/loadChild.mjs', [JSON.stringify({ url, connections, seconds, warmUp, ...spec })])
+  return JSON.parse(out)
+}
+
+/** One endpoint once: the request list continues where the last run of it stopped. */
+async function measureOnce(url, file, group, key, at) {
+  const r = await load(url, { file, group, name: key, from: at.from(`${group}:${key}`) })
+  at.advance(`${group}:${key}`, r.used)
+  return r
+}
+
+/**
+ * Three rounds over the endpoints of `plan` (each `{ label, url, group, key }`), each round starting
+ * with the bare route; answers per label the rounds' figures and their medians.
+ */
+async function rounds3(bareUrl, file, plan, at) {
+  const runs = new Map(plan.map((p) => [p.label, []]))
+  for (let round = 1; round <= rounds; round++) {
+    const bare = await load(bareUrl, { bare: true })
+    log(`round ${round}: bare ${Math.round(bare.rps)} req/s (load average ${loadavg()[0].toFixed(1)})`)
+    for (const p of plan) {
+      const r = await measureOnce(p.url, file, p.group, p.key, at)
+      runs.get(p.label).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
+      log(`round ${round}: ${p.label} ${Math.round(r.rps)} req/s (${((r.rps / bare.rps) * 100).toFixed(1)}% of bare), p99 ${r.p99} ms, ${r.ok}/${r.measured} answered code 0`)
     }
+  }
+  return new Map([...runs].map(([label, list]) => [label, {
+    rps: median(list.map((r) => r.rps)),
+    share: median(list.map((r) => r.share)),
+    bare: median(list.map((r) => r.bare)),
+    p50: median(list.map((r) => r.p50)),
+    p99: median(list.map((r) => r.p99)),
+    okShare: Math.min(...list.map((r) => (r.measured ? r.ok / r.measured : 0))),
+    failures: list.reduce((n, r) => n + r.failures, 0),
+  }]))
+}
+
+/** Share and p99 results of one endpoint; a read that does not answer code 0 throughout fails. */
+function endpointResults(setup, name, kind, m, cached) {
+  const what = `${setup}: ${name}${kind === 'hall' ? (cached ? ' (cached)' : ' (uncached)') : ''}`
+  const writes = kind === 'accept' || kind === null
+  // A write may be refused for a reason of the data (a full task); a read must always succeed.
+  const clean = m.failures === 0 && (writes ? m.okShare > 0.5 : m.okShare > 0.999)
+  const notes = [`${Math.round(m.rps)} req/s, bare ${Math.round(m.bare)} req/s; p50 ${m.p50} ms; ${(m.okShare * 100).toFixed(1)}% answered code 0 (worst round)${m.failures ? `; ${m.failures} failed requests` : ''}`]
+  const out = []
+  if (kind && !cached) out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: shareBudget[kind], better: 'higher', ok: clean, notes }))
+  else out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: null, better: 'higher', ok: clean, notes }))
+  out.push(result({ name: `${what}, p99`, value: m.p99, unit: 'ms', budget: p99BudgetMs, better: 'lower', ok: clean }))
+  return out
+}
+
+async function targetsFor(db, dir) {
+  const file = join(dir, 'targets.json')
+  const counts = JSON.parse(await runScript('bench/lib/volumeTargets.ts', [JSON.stringify({ ...db, out: file })]))
+  log(`targets: ${counts.users} users signed in, ${counts.liveTasks} live tasks`)
+  return file
+}
+
+function planOf(url, list, group) {
+  return list.map(([key, name]) => ({ label: `${group}:${key}`, key, name, url, group }))
+}
+
+async function benchSqlite(bareUrl, results) {
+  log('SQLite: fixture')
+  const { dataDir: kept } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'sqlite', scale })], {}, { showProgress: true }))
+  const data = tempDataDir()
+  try {
+    // Every run starts from the kept fixture: writes of the last run are gone.
+    cpSync(join(kept, 'kelvora.db'), join(data.dir, 'kelvora.db'))
+    const file = await targetsFor({ dataDir: data.dir }, data.dir)
+    const at = cursors()
+    const info = await startServer(data.dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0' } })
+    const warn = await startServer(data.dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
+    try {
+      const plan = [
+        ...planOf(info.url, endpoints, 'uncached'),
+        ...planOf(info.url, cachedEndpoints, 'cached'),
+        { label: 'warn:uncached', key: 'hallDefault', url: warn.url, group: 'uncached' },
+        { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
+      ]
+      const m = await rounds3(bareUrl, file, plan, at)
+      for (const [key, name, kind] of endpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
+      for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`cached:${key}`), true))
+      for (const group of ['uncached', 'cached']) {
+        const atInfo = m.get(`${group}:hallDefault`)
+        const atWarn = m.get(`warn:${group}`)
+        results.push(result({
+          name: `SQLite: hall default (${group}) at LOG_LEVEL=info, % of warn`, value: (atInfo.rps / atWarn.rps) * 100, unit: '%', budget: null, better: 'higher',
+          notes: [`info ${Math.round(atInfo.rps)} req/s, p99 ${atInfo.p99} ms; warn ${Math.round(atWarn.rps)} req/s, p99 ${atWarn.p99} ms; the cost of the per-request log line, reported`],
+        }))
+      }
+    } finally {
+      await info.stop()
+      await warn.stop()
+    }
+  } finally {
+    data.cleanup()
+  }
+}
+
+async function benchPostgres(bareUrl, results) {
+  log('PostgreSQL: fixture')
+  const { databaseUrl } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'postgres', url: pgUrl, scale })], {}, { showProgress: true }))
+  const data = tempDataDir()
+  try {
+    const file = await targetsFor({ databaseUrl }, data.dir)
+    const at = cursors()
+    const env = { LOG_LEVEL: 'info', OCR_WORKERS: '0', DATABASE_URL: databaseUrl }
+    const single = await startServer(data.dir, { env })
+    try {
+      const m = await rounds3(bareUrl, file, [...planOf(single.url, endpoints, 'uncached'), ...planOf(single.url, cachedEndpoints, 'cached')], at)
+      for (const [key, name, kind] of endpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
+      for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
+    } finally {
+      await single.stop()
+    }
+
+    const scaled = new Map()
+    for (const processes of [1, 2, 4]) {
+      log(`PostgreSQL: ${processes} processes`)
+      const cluster = await startCluster(data.dir, processes, env)
+      try {
+        const m = await rounds3(bareUrl, file, [
+          { label: 'hall', key: 'hallFiltered', url: cluster.url, group: 'uncached' },
+          { label: 'accept', key: 'accept', url: cluster.url, group: 'uncached' },
+        ], at)
+        scaled.set(processes, m)
+      } finally {
+        await cluster.stop()
+      }
+    }
+    for (const [label, name] of [['hall', 'hall category+price+sort (uncached)'], ['accept', 'accept']]) {
+      const one = scaled.get(1).get(label).rps
+      const four = scaled.get(4).get(label).rps
+      results.push(result({
+        name: `PostgreSQL: ${name}, 4 processes / 1`, value: four / one, unit: '×', budget: label === 'hall' ? clusterBudget : null, better: 'higher',
+        notes: [[1, 2, 4].map((n) => `${n}: ${Math.round(scaled.get(n).get(label).rps)} req/s, p99 ${scaled.get(n).get(label).p99} ms`).join('; ')],
+      }))
+    }
+  } finally {
+    data.cleanup()
   }
 }
 
 export async function run() {
-  const data = tempDataDir()
+  console.log(`  machine: ${availableParallelism()} cores, ${cpus()[0]?.model ?? 'unknown CPU'}; load average at start ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+  const results = []
+  const bare = await startBareServer()
   try {
-    const fixture = JSON.parse(await runScript('bench/lib/fixture.ts', [JSON.stringify({ dataDir: data.dir, hallTasks, workers: 0, contestedPlaces: 0 })]))
-    const paths = hallPaths(fixture.categoryIds)
-
-    const bareServer = await startBareServer()
-    let bare
-    try {
-      bare = await measure(bareServer.url, ['/bare'])
-    } finally {
-      await bareServer.stop()
-    }
-
-    const server = await startServer(data.dir)
-    let goods
-    try {
-      await checkPages(server.url, paths)
-      goods = await measure(server.url, paths)
-    } finally {
-      await server.stop()
-    }
-
-    const clean = goods.failures === 0 && bare.failures === 0
-    const failureNote = clean ? [] : [`failed requests: /api/goods ${goods.failures}, bare ${bare.failures}`]
-    const share = (goods.rps / bare.rps) * 100
-    return [
-      result({
-        name: 'GET /api/goods rps, % of bare Fastify',
-        value: share, unit: '%', budget: rpsShareBudget, better: 'higher', ok: clean,
-        notes: [
-          `/api/goods ${Math.round(goods.rps)} req/s (${goods.total} in ${durationSeconds} s), bare ${Math.round(bare.rps)} req/s; ${connections} connections, ${hallTasks} live tasks`,
-          ...failureNote,
-        ],
-      }),
-      result({
-        name: `GET /api/goods p99 at ${connections} connections`,
-        value: goods.p99, unit: 'ms', budget: p99BudgetMs, better: 'lower', ok: clean,
-        notes: [`p50 ${goods.p50} ms; bare p50 ${bare.p50} ms, p99 ${bare.p99} ms`, ...failureNote],
-      }),
-    ]
+    await benchSqlite(bare.url, results)
+    if (pgUrl) await benchPostgres(bare.url, results)
+    else log('PostgreSQL: skipped (set BENCH_DATABASE_URL to measure it)')
   } finally {
-    data.cleanup()
+    await bare.stop()
   }
+  return results
 }
 
 await runWhenMain(import.meta, run)

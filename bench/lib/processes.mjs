@@ -32,24 +32,28 @@ function nodeArgs(script) {
   return script.endsWith('.ts') ? ['--import', 'tsx', script] : [script]
 }
 
-/** Runs a script to its end and answers its standard output. */
-export function runScript(script, args = [], env = {}) {
+/** Runs a script to its end and answers its standard output; `showProgress` passes its standard error on. */
+export function runScript(script, args = [], env = {}, { showProgress = false } = {}) {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [...nodeArgs(script), ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     let err = ''
     child.stdout.on('data', (chunk) => { out += chunk })
-    child.stderr.on('data', (chunk) => { err += chunk })
+    child.stderr.on('data', (chunk) => {
+      err += chunk
+      if (showProgress) process.stderr.write(chunk)
+    })
     child.on('error', fail)
     child.on('exit', (code) => code === 0 ? done(out) : fail(new Error(`${script} exited with ${code}: ${err.trim()}`)))
   })
 }
 
 /**
- * Starts a long-running script and waits until its standard output shows `ready`.
+ * Starts a long-running script and waits until its standard output shows `ready` (`times` times: once
+ * from each process of a cluster).
  * Answers `{ url, stop }`; `stop()` ends the process and waits for it.
  */
-async function startProcess(script, env, ready, timeoutMs = 60_000) {
+async function startProcess(script, env, ready, { times = 1, timeoutMs = 60_000 } = {}) {
   const port = await freePort()
   const child = spawn(process.execPath, nodeArgs(script), {
     cwd: root,
@@ -59,18 +63,22 @@ async function startProcess(script, env, ready, timeoutMs = 60_000) {
   const exited = new Promise((done) => child.once('exit', done))
   let err = ''
   child.stderr.on('data', (chunk) => { err += chunk })
+  let watch
   await new Promise((done, fail) => {
     let out = ''
     const timer = setTimeout(() => fail(new Error(`${script} did not start within ${timeoutMs} ms: ${err.trim()}`)), timeoutMs)
-    child.stdout.on('data', (chunk) => {
+    watch = (chunk) => {
       out += chunk
-      if (out.includes(ready)) { clearTimeout(timer); done() }
-    })
+      if (out.split(ready).length > times) { clearTimeout(timer); done() }
+    }
+    child.stdout.on('data', watch)
     child.once('exit', (code) => { clearTimeout(timer); fail(new Error(`${script} exited with ${code}: ${err.trim()}`)) })
   }).catch((error) => {
     child.kill('SIGKILL')
     throw error
   })
+  // From here the output is drained and dropped, as a log collector would take it, not kept in memory.
+  child.stdout.off('data', watch)
   child.stdout.resume()
   return {
     url: `http://${host}:${port}`,
@@ -81,10 +89,19 @@ async function startProcess(script, env, ready, timeoutMs = 60_000) {
   }
 }
 
-/** The real server on an embedded database in `dataDir`; no demo content unless `seedDemo`. */
-export function startServer(dataDir, { seedDemo = false } = {}) {
-  const env = { DATA_DIR: dataDir, SEED_DEMO: seedDemo ? '1' : '0', LOG_LEVEL: 'warn', TASK_REVIEW: 'auto', DEV_ROUTES: '0', DATABASE_URL: '' }
-  return startProcess('server/src/server.ts', env, 'Kelvora is running at')
+const serverReady = 'Kelvora is running at'
+
+/**
+ * The real server on an embedded database in `dataDir`; no demo content unless `seedDemo`. `env` adds
+ * or overrides settings (LOG_LEVEL, DATABASE_URL for PostgreSQL).
+ */
+export function startServer(dataDir, { seedDemo = false, env = {} } = {}) {
+  return startProcess('server/src/server.ts', { DATA_DIR: dataDir, SEED_DEMO: seedDemo ? '1' : '0', LOG_LEVEL: 'warn', TASK_REVIEW: 'auto', DEV_ROUTES: '0', DATABASE_URL: '', ...env }, serverReady)
+}
+
+/** `npm run start:cluster` with `processes` server processes on one port and the PostgreSQL of `env`. */
+export function startCluster(dataDir, processes, env) {
+  return startProcess('scripts/cluster.mjs', { DATA_DIR: dataDir, SEED_DEMO: '0', TASK_REVIEW: 'auto', DEV_ROUTES: '0', WORKERS: String(processes), ...env }, serverReady, { times: processes })
 }
 
 /** The same framework with one route and nothing else: the yardstick for throughput. */

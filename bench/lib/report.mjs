@@ -3,10 +3,11 @@ import { realpathSync } from 'node:fs'
 
 /**
  * One measured figure. `better`: 'lower' (value ≤ budget passes), 'higher' (value ≥ budget) or
- * 'equal' (value = budget). `ok` may be given to fail a figure for a reason of its own (`notes` says why).
+ * 'equal' (value = budget); a `budget` of null reports the figure without judging it. `ok` may be given
+ * to fail a figure for a reason of its own (`notes` says why).
  */
 export function result({ name, value, unit, budget, better, ok, notes = [] }) {
-  const withinBudget = better === 'lower' ? value <= budget : better === 'higher' ? value >= budget : value === budget
+  const withinBudget = budget === null || (better === 'lower' ? value <= budget : better === 'higher' ? value >= budget : value === budget)
   return { name, value, unit, budget, better, ok: withinBudget && (ok ?? true), notes }
 }
 
@@ -25,7 +26,9 @@ function format(value, unit) {
 export function printResults(results) {
   const rows = results.map((r) => r.skipped
     ? [r.name, '—', '—', '—', `SKIPPED: ${r.skipped}`]
-    : [r.name, format(r.value, r.unit), `${sign[r.better]} ${format(r.budget, r.unit)}`, (r.value / r.budget).toFixed(2), r.ok ? 'ok' : 'MISSED'])
+    : r.budget === null
+      ? [r.name, format(r.value, r.unit), '—', '—', r.ok ? 'reported' : 'FAILED']
+      : [r.name, format(r.value, r.unit), `${sign[r.better]} ${format(r.budget, r.unit)}`, (r.value / r.budget).toFixed(2), r.ok ? 'ok' : 'MISSED'])
   const header = ['benchmark', 'measured', 'budget', 'ratio', '']
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)))
   const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()

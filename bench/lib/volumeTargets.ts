@@ -1,0 +1,150 @@
+/**
+ * The requests of one benchmark run over the volume fixture: session tokens issued now for every
+ * worker and publisher, and for each endpoint a list of requests drawn from the data as it stands
+ * (write targets are picked afresh, so a kept PostgreSQL fixture that earlier runs changed still
+ * yields valid acceptances, deliveries and approvals). Writes the lists to one JSON file.
+ *
+ *   tsx bench/lib/volumeTargets.ts '{"dataDir":"…"|"databaseUrl":"…","out":"/tmp/targets.json"}'
+ */
+import { OrderState, TaskState } from '@kelvora/contract'
+import { writeFileSync } from 'node:fs'
+import { issueSession } from '../../server/src/auth/index.ts'
+import { createDb } from '../../server/src/db/connect.ts'
+
+export interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT'
+  path: string
+  token?: string
+  body?: string
+}
+
+interface Options {
+  dataDir?: string
+  databaseUrl?: string
+  out: string
+}
+
+/** Enough distinct requests that no page is asked twice within the hall's 1 s cache at these rates. */
+const VARIED = 6_000
+/** Write targets per endpoint: each used once, more than a run of every round sends. */
+const WRITES = 120_000
+/** Acceptances per live task (one pass is one per task). */
+const ACCEPT_PASSES = 3
+/** Distinct pages a cached run cycles through. */
+const CACHED = 30
+
+const words = ['下载', '注册', '关注', '点赞', '问卷', '试玩', '评论', '签到', '拉新', '体验']
+const sorts = ['createTime', '-price', 'price']
+
+/** A deterministic shuffle, so runs are comparable. */
+function shuffled<T>(items: T[], seed = 1): T[] {
+  const out = [...items]
+  let s = seed
+  for (let i = out.length - 1; i > 0; i--) {
+    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648
+    const j = s % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+function cycle<T>(items: T[], count: number): T[] {
+  return Array.from({ length: count }, (_, i) => items[i % items.length])
+}
+
+const get = (path: string, query: Record<string, string | number>, token?: string): RequestSpec =>
+  ({ method: 'GET', path: `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, token })
+
+/** Price ranges in coins (`coinLimit`), each a different page. */
+function priceRanges(): string[] {
+  const ranges: string[] = []
+  for (let low = 0; low < 500; low += 10) for (let high = 500; high < 1000; high += 10) ranges.push(`${low}-${high}`)
+  return ranges
+}
+
+async function build(options: Options) {
+  const db = createDb({ dataDir: options.dataDir ?? '', databaseUrl: options.databaseUrl ?? null })
+  try {
+    const now = Date.now()
+    const users = await db.selectFrom('users').select(['id', 'phone_num']).orderBy('id').execute()
+    const tokens = new Map<number, string>()
+    for (const user of users) tokens.set(user.id, (await issueSession(db, user.id, now)).token)
+    const publisherIds = users.filter((u) => u.phone_num.startsWith('1390')).map((u) => u.id)
+    const workerIds = users.filter((u) => u.phone_num.startsWith('1391')).map((u) => u.id)
+    const categories = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id)
+
+    const live = await db.selectFrom('tasks').select(['id', 'sn', 'user_id', 'taken', 'num'])
+      .where('state', '=', TaskState.dispatching).where('expire_time', '>', now).orderBy('id').execute()
+    const ranges = shuffled(priceRanges())
+    const combos = <T>(make: (i: number) => T, count = VARIED) => Array.from({ length: count }, (_, i) => make(i))
+    const categoryOf = (i: number) => categories[i % categories.length]
+    const sortOf = (i: number) => sorts[Math.floor(i / categories.length) % sorts.length]
+
+    // The default page has no filter to vary: the same page is asked with its page number and size
+    // spelled with leading zeros, which the hall's cache keeps apart and the query does not see.
+    const hallDefault = (i: number) => get('/api/goods', { pages: `${'0'.repeat(i % 100)}1`, pagesSize: `${'0'.repeat(Math.floor(i / 100) % 60)}8` })
+    const hallFiltered = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, category: categoryOf(i), sort: sortOf(i), coinLimit: ranges[i % ranges.length] })
+    const keywords = shuffled(words.flatMap((a) => words.map((b) => `${a}${b}`)).concat(Array.from({ length: 400 }, (_, i) => `任务${(i * 37) % 1000 + 1}`)))
+    const hallSearch = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, keyWord: keywords[i % keywords.length], ...(i % 2 ? { category: categoryOf(i) } : {}), sort: sortOf(Math.floor(i / keywords.length)) })
+    const hallDelivery = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, successTime: [1, 2, 3, 5][i % 4], category: categoryOf(Math.floor(i / 4)), coinLimit: ranges[i % ranges.length] })
+    const hallPage200 = (i: number) => get('/api/goods', { pages: 200, pagesSize: 8, ...(i % 6 ? { category: categoryOf(i) } : {}), sort: sortOf(i), coinLimit: ranges[i % ranges.length] })
+
+    const workerToken = (i: number) => tokens.get(workerIds[i % workerIds.length])!
+    const publisherToken = (i: number) => tokens.get(publisherIds[i % publisherIds.length])!
+    const sampled = shuffled(live).slice(0, VARIED)
+    const detail = (i: number) => ({ method: 'GET' as const, path: `/api/goods/${sampled[i % sampled.length].sn}`, token: workerToken(i * 7) })
+    const myOrders = (i: number) => get('/api/order', { pages: 1 + (i % 3), pagesSize: 10, ...(i % 4 ? {} : { state: OrderState.approved }) }, workerToken(i))
+    const reviewList = (i: number) => {
+      const task = sampled[i % sampled.length]
+      return get(`/api/order/goodsOrder/${task.id}`, { pages: 1, pagesSize: 10, ...(i % 2 ? { state: OrderState.awaitingReview } : {}) }, tokens.get(task.user_id)!)
+    }
+    const myPublished = (i: number) => get('/api/goods/userGoods', { pages: 1 + (i % 3), pagesSize: 10, ...(i % 4 ? {} : { state: TaskState.dispatching }) }, publisherToken(i))
+    const statements = (i: number) => get('/api/pay/income', { pages: 1 + (i % 3), pagesSize: 10 }, i % 5 ? workerToken(i) : publisherToken(i))
+    const homeFigures = () => ({ method: 'GET' as const, path: '/api/layout/webData' })
+
+    // Acceptances: one a task, by a worker who holds no order of it yet.
+    const held = new Set((await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
+      .select(['orders.task_id', 'orders.user_id']).where('tasks.state', '=', TaskState.dispatching).execute())
+      .map((o) => `${o.task_id}:${o.user_id}`))
+    // A few passes over the live tasks, a different worker each pass, never more than the free places.
+    const accept: RequestSpec[] = []
+    const order = shuffled(live, 7)
+    for (let pass = 0; pass < ACCEPT_PASSES; pass++) {
+      for (const [i, task] of order.entries()) {
+        if (task.taken + pass >= task.num) continue
+        let k = pass * 7_919
+        while (held.has(`${task.id}:${workerIds[(i * 131 + k) % workerIds.length]}`)) k++
+        const workerId = workerIds[(i * 131 + k) % workerIds.length]
+        held.add(`${task.id}:${workerId}`)
+        accept.push({ method: 'POST', path: '/api/order', token: tokens.get(workerId), body: JSON.stringify({ goodsId: task.id }) })
+      }
+    }
+    const open = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
+      .select(['orders.id', 'orders.user_id', 'orders.state', 'tasks.user_id as publisher_id'])
+      .where('orders.state', 'in', [OrderState.awaitingDelivery, OrderState.awaitingReview])
+      .where('tasks.state', '=', TaskState.dispatching).orderBy('orders.id', 'desc').execute()
+    const deliver = shuffled(open.filter((o) => o.state === OrderState.awaitingDelivery), 3).slice(0, WRITES)
+      .map((o): RequestSpec => ({ method: 'PUT', path: `/api/order/deliver/${o.id}`, token: tokens.get(o.user_id), body: JSON.stringify({ deliverImg: '', deliverText: '13900001234' }) }))
+    const approve = shuffled(open.filter((o) => o.state === OrderState.awaitingReview), 5).slice(0, WRITES)
+      .map((o): RequestSpec => ({ method: 'PUT', path: `/api/order/updataState/${o.id}`, token: tokens.get(o.publisher_id), body: JSON.stringify({ state: OrderState.approved, reason: '' }) }))
+
+    const hall = { hallDefault, hallFiltered, hallSearch, hallDelivery, hallPage200 }
+    return {
+      counts: { users: users.length, liveTasks: live.length },
+      uncached: {
+        ...Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, combos(make)])),
+        detail: combos(detail), myOrders: combos(myOrders), reviewList: combos(reviewList), myPublished: combos(myPublished),
+        statements: combos(statements), homeFigures: [homeFigures()], accept, deliver, approve,
+      },
+      // The same endpoints over a few pages that the cache then answers.
+      cached: Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, cycle(combos(make, CACHED), CACHED)])),
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+const options = JSON.parse(process.argv[2] ?? '{}') as Options
+const targets = await build(options)
+writeFileSync(options.out, JSON.stringify(targets))
+process.stdout.write(`${JSON.stringify(targets.counts)}\n`)
