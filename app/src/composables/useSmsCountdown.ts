@@ -2,6 +2,7 @@ import { computed, onScopeDispose, ref } from 'vue'
 import { sendSmsCode } from '@/api/user'
 import { useScreenTimer } from '@/navigator'
 import { toast, toastSuccess } from '@/ui'
+import { useSubmit } from './useSubmit.ts'
 
 /** Seconds before another code may be requested. */
 export const resendSeconds = 60
@@ -14,8 +15,6 @@ export const resendSeconds = 60
 export function useSmsCountdown(phone: () => string) {
   const countdown = ref(0)
   const getMessageText = computed(() => (countdown.value > 0 ? `重新发送(${countdown.value})` : '获取验证码'))
-  // A second tap while the first request is under way would only earn the server's refusal.
-  let sending = false
   const timers = useScreenTimer()
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -32,23 +31,21 @@ export function useSmsCountdown(phone: () => string) {
     }, 1000)
   }
 
-  async function sendCode() {
+  // A second tap while the first request is under way would only earn the server's refusal.
+  const { busy: sending, run: sendCode } = useSubmit(async () => {
     const phoneNum = phone()
     if (!phoneNum) {
       toast('请输入手机号')
       return
     }
-    if (countdown.value > 0 || sending) return
-    sending = true
-    const reply = await sendSmsCode(phoneNum).finally(() => {
-      sending = false
-    })
+    if (countdown.value > 0) return
+    const reply = await sendSmsCode(phoneNum)
     if (!reply.ok) return
     toastSuccess('发送成功')
     start()
-  }
+  })
 
   onScopeDispose(stop)
 
-  return { countdown, getMessageText, sendCode }
+  return { countdown, getMessageText, sendCode, sending }
 }
