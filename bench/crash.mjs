@@ -13,11 +13,12 @@ export async function run() {
     const data = tempDataDir()
     try {
       const outcome = JSON.parse(await runScript('bench/lib/crash.ts', [JSON.stringify({ dataDir: data.dir, rounds, databaseUrl })]))
+      const sound = outcome.problems.length === 0 && outcome.serverErrors.length === 0
       results.push(result({
-        name: `crash rounds on ${name}, problems in the books`,
-        value: outcome.problems.length + outcome.serverErrors.length,
-        unit: 'problems',
-        budget: 0,
+        name: `crash rounds on ${name} with sound books`,
+        value: sound ? rounds : 0,
+        unit: 'rounds',
+        budget: rounds,
         better: 'equal',
         notes: [`${rounds} SIGKILLs over ${outcome.requests} requests`, ...outcome.problems.slice(0, 5), ...outcome.serverErrors.slice(0, 5)],
       }))
