@@ -13,10 +13,11 @@ export async function run() {
     const data = tempDataDir()
     try {
       const outcome = JSON.parse(await runScript('bench/lib/crash.ts', [JSON.stringify({ dataDir: data.dir, rounds, databaseUrl })]))
-      const sound = outcome.problems.length === 0 && outcome.serverErrors.length === 0
+      const unsound = new Set(outcome.problems.map((p) => p.split(':')[0])).size
       results.push(result({
         name: `crash rounds on ${name} with sound books`,
-        value: sound ? rounds : 0,
+        value: rounds - unsound,
+        ok: outcome.serverErrors.length === 0,
         unit: 'rounds',
         budget: rounds,
         better: 'equal',

@@ -2,7 +2,7 @@
  * The crash test's machinery, shared with `npm run bench`: a real server in a child process on a test
  * database, a random mixed marketplace load against it over HTTP (accept, deliver, approve, reject, cancel,
  * pay from the balance, pay through the sandbox and its notice, notices again, withdraw), SIGKILL at a random
- * moment, a restart on the same data, and after the rounds the books checked directly in the database.
+ * moment, a restart on the same data, and after every kill the books checked directly in the database.
  */
 import { OrderState, PayState, StepKind, TaskState, WithdrawalState } from '@kelvora/contract'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -148,6 +148,7 @@ export async function crashInvariants(db: Kysely<Database>): Promise<string[]> {
 export async function runCrashRounds({ db, settings, rounds, concurrency = 8, maxRoundMs = 1500 }: CrashOptions): Promise<CrashOutcome> {
   const { publisher, workers, category } = await prepare(db)
   const serverErrors: string[] = []
+  const problems: string[] = []
   const sentNotices: Record<string, string>[] = []
   let requests = 0
 
@@ -218,6 +219,8 @@ export async function runCrashRounds({ db, settings, rounds, concurrency = 8, ma
       if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL')
     }
     await exited
+    // The server is dead: what it left must be sound before the next one starts on it.
+    problems.push(...(await crashInvariants(db)).map((p) => `after kill ${round + 1}: ${p}`))
   }
-  return { problems: await crashInvariants(db), requests, serverErrors }
+  return { problems, requests, serverErrors }
 }
