@@ -32,6 +32,14 @@ describe('console guard', () => {
     expect((await open(path, session)).name).toBe(expected)
   })
 
+  // The address the README gives: where it leads is known only once the session is.
+  it.each<[string, SessionData | null, string]>([
+    ['a signed-out visitor', null, 'signIn'],
+    ['a finance operator', signedIn('finance'), 'dashboard'],
+  ])('opens the console itself for %s at the first screen allowed, with nothing to continue to', async (_who, session, expected) => {
+    expect(await open('/', session)).toEqual({ name: expected, redirect: undefined })
+  })
+
   it('remembers where a signed-out visitor was going', async () => {
     expect(await open('/reports', null)).toEqual({ name: 'signIn', redirect: expect.stringMatching(/^\/reports\?visit=\d+$/) })
   })

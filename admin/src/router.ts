@@ -189,7 +189,9 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('@/layout/ConsoleLayout.vue'),
     children: [
-      { path: '', name: 'home', redirect: () => firstScreen() },
+      // Left by the guard below, once it knows who is signed in: a redirect here would be worked out
+      // before that, with no operator known yet, and send everyone opening /admin/ to 没有权限.
+      { path: '', name: 'home', component: () => import('@/screens/session/Forbidden.vue'), beforeEnter: () => firstScreen() },
       ...screens.map((screen) => ({
         path: screen.path,
         name: screen.name,
@@ -233,7 +235,7 @@ router.beforeEach(async (to) => {
   await session.ensureKnown()
   const operator = session.operator
   if (to.meta.public) return operator && !operator.mustChangePassword ? firstScreen() : true
-  if (!operator) return { name: 'signIn', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+  if (!operator) return { name: 'signIn', query: to.name === 'home' ? {} : { redirect: to.fullPath } }
   if (operator.mustChangePassword && to.name !== 'password') return { name: 'password' }
   if (to.meta.group && !session.allows(to.meta.group)) return { name: 'forbidden' }
   return true
