@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { devices } from '@playwright/test'
-import { PayChannel, type PayReply, type RechargeReply } from '@kelvora/contract'
+import { PayChannel, type EditionRecord, type PayChannelEntry, type PayReply, type RechargeReply } from '@kelvora/contract'
 import { ok, profileOf } from '../support/api.ts'
 import {
   addOperator,
@@ -169,4 +169,46 @@ test('a recharge paid at the cashier is found by its pay number with the provide
   await expect(movement).toContainText('¥88.00')
   await movement.locator('.el-table__expand-icon').click()
   await expect(page.getByText(`user:${user.id}:balance`)).toBeVisible()
+})
+
+test('an admin switches a pay channel off and on, and publishes and withdraws an edition, each seen by the app at once', async ({ page, server }) => {
+  const user = await registerUser(server)
+  const channels = async () => (await ok(server.api<PayChannelEntry[]>('GET', '/api/pay/showType', {}, user.token), 'showType')).map((c) => c.channelType)
+  const editionNums = async () => (await ok(server.api<EditionRecord[]>('GET', '/api/layout/edition'), 'edition')).map((e) => e.editionNum)
+  expect(await channels()).toContain(PayChannel.weChat)
+  const admin = await addOperator(server, 'admin')
+  await signInConsole(page, server, admin)
+
+  await menuEntry(page, '平台设置').click()
+  const weChat = page.getByRole('row', { name: /^微信/ }).locator('.el-switch')
+  await weChat.click()
+  await page.getByRole('button', { name: '保存' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已保存')).toBeVisible()
+  expect(await channels()).not.toContain(PayChannel.weChat)
+  expect(await channels()).toContain(PayChannel.alipay)
+  await weChat.click()
+  await page.getByRole('button', { name: '保存' }).click()
+  await confirmBox(page)
+  await expect.poll(channels).toContain(PayChannel.weChat)
+
+  await menuEntry(page, '版本发布').click()
+  await page.getByRole('button', { name: '新建版本' }).click()
+  const form = page.getByRole('dialog', { name: '新建版本' })
+  await form.getByRole('textbox', { name: '版本号' }).fill('9.9')
+  await form.getByRole('textbox', { name: '下载地址' }).fill('https://example.com/kelvora-9.9.9.apk')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toContainText('版本号格式为')
+  await form.getByRole('textbox', { name: '版本号' }).fill('9.9.9')
+  await form.getByRole('textbox', { name: '更新说明' }).fill('修复已知问题')
+  await form.getByRole('button', { name: '保存' }).click()
+  await confirmBox(page)
+  await expect(tableRow(page, '9.9.9')).toContainText('修复已知问题')
+  expect(await editionNums()).toContain('9.9.9')
+
+  await tableRow(page, '9.9.9').getByRole('button', { name: '删除' }).click()
+  await expect(messageBox(page)).toContainText('Android 9.9.9')
+  await confirmBox(page)
+  await expect(tableRow(page, '9.9.9')).toHaveCount(0)
+  expect(await editionNums()).not.toContain('9.9.9')
 })
