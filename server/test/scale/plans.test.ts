@@ -99,6 +99,8 @@ describeEachDb('query plans of the lists that grow', (env) => {
     ['the hall, newest first', '/api/goods', { pages: 1, pagesSize: 8 }, null, false],
     ['the hall by category, price range and price', '/api/goods', { pages: 1, pagesSize: 8, sort: 'price', coinLimit: '100-120', category: 1 }, null, false],
     ['the hall by delivery time', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2 }, null, false],
+    ['the hall by category, delivery time and price range, newest first', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2, coinLimit: '100-120', category: 1 }, null, false],
+    ['the hall by delivery time and price range, newest first', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2, coinLimit: '100-120' }, null, false],
     ['the hall, a late page', '/api/goods', { pages: 200, pagesSize: 8 }, null, false],
     // Matches are found through the search index and only they are sorted.
     ['the hall searched', '/api/goods', { pages: 1, pagesSize: 8, keyWord: '体验活动' }, null, true],

@@ -32,6 +32,7 @@ import * as throttleCounters from './20261225_400_throttle_counters.ts'
 import * as uploadPurpose from './20261225_410_upload_purpose.ts'
 import * as scale from './20261225_900_scale.ts'
 import * as sweepRounds from './20261225_910_sweep_rounds.ts'
+import * as hallDeliveryIndex from './20261225_920_hall_delivery_index.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_410_upload_purpose': uploadPurpose,
   '20261225_900_scale': scale,
   '20261225_910_sweep_rounds': sweepRounds,
+  '20261225_920_hall_delivery_index': hallDeliveryIndex,
 }

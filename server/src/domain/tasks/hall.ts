@@ -54,17 +54,23 @@ function keywordMatch(eb: ExpressionBuilder<Database, 'tasks'>, keyWord: string,
 /**
  * `ordered`: for the page, whose rows come in the sort's order. SQLite would otherwise take the expiry
  * index for its range and sort every live task; the unary plus keeps that term off the indexes, so the
- * index of the sort serves the page and the expiry is checked on the rows it walks.
+ * index of the sort serves the page and the expiry is checked on the rows it walks. Newest first, the
+ * price range and the delivery limit stay off the indexes too: with statistics SQLite takes the price
+ * index for them and sorts every task in the range (20 ms at 60 000 live tasks, instead of walking the
+ * newest until the page is full).
  */
 function hallFilter(query: HallQuery, now: number, dialect: 'sqlite' | 'postgres', ordered = false) {
   const range = query.coinLimit === undefined ? undefined : parseCoinLimit(query.coinLimit)
   const keyWord = query.keyWord?.trim()
+  const byIndexOfSort = ordered && dialect === 'sqlite'
+  const newestFirst = byIndexOfSort && (query.sort === undefined || query.sort === 'createTime')
   return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
-    const unexpired = ordered && dialect === 'sqlite' ? sql<SqlBool>`+${eb.ref('tasks.expire_time')} > ${now}` : eb('tasks.expire_time', '>', now)
+    const column = (name: 'tasks.price_fen' | 'tasks.success_time', offIndex: boolean) => offIndex ? sql`+${eb.ref(name)}` : eb.ref(name)
+    const unexpired = byIndexOfSort ? sql<SqlBool>`+${eb.ref('tasks.expire_time')} > ${now}` : eb('tasks.expire_time', '>', now)
     const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', TaskState.dispatching), unexpired]
     if (query.category !== undefined) terms.push(eb('tasks.category_id', '=', query.category))
-    if (query.successTime !== undefined) terms.push(eb('tasks.success_time', '<=', query.successTime))
-    if (range) terms.push(eb('tasks.price_fen', '>=', range.min), eb('tasks.price_fen', '<=', range.max))
+    if (query.successTime !== undefined) terms.push(eb(column('tasks.success_time', newestFirst), '<=', query.successTime))
+    if (range) terms.push(eb(column('tasks.price_fen', newestFirst), '>=', range.min), eb(column('tasks.price_fen', newestFirst), '<=', range.max))
     if (keyWord) terms.push(keywordMatch(eb, keyWord, dialect))
     return eb.and(terms)
   }
