@@ -29,7 +29,7 @@ interface Options {
 }
 
 /** Bump when the rows below change shape, so kept fixtures are rebuilt. */
-const LAYOUT = 1
+const LAYOUT = 2
 const cacheRoot = resolve(import.meta.dirname, '..', '.cache')
 
 const MINUTE = 60_000
@@ -156,7 +156,8 @@ async function writeRows(sink: Sink, scale: number, progress: (what: string) => 
     const approved = states.filter((s) => s === OrderState.approved).length
     const taken = states.filter((s) => s === OrderState.approved || s === OrderState.awaitingReview || s === OrderState.awaitingDelivery).length
     const sn = serialNumber(createdAt, i)
-    const title = `${words[i % words.length]}${words[(i * 3 + 1) % words.length]}任务${i + 1}：完成后提交手机号`
+    // A hundred pairs of words, each pair in one task of a hundred: a keyword matches a realistic share.
+    const title = `${words[i % words.length]}${words[Math.floor(i / words.length) % words.length]}任务${i + 1}：完成后提交手机号`
     const lastChange = finished ? createdAt + 2 * DAY : now - HOUR
     await batches.add('tasks', columns.tasks, [
       taskId, sn, publisherId, (i % categoryNames.length) + 1, title, `项目${i % 997}`, '按步骤完成注册，提交注册用的手机号。',

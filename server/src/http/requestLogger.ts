@@ -2,12 +2,23 @@
  * How requests are logged. Each request's logger is made on its first enabled call: Fastify gives every
  * request a child of the process logger, and making one (its bindings pass the redaction of secrets)
  * costs more than answering a cached page, while most requests log nothing above the info level. At the
- * info level each request is one line, written when it is answered.
+ * info level each request is one line, written when it is answered. That line holds nothing the redaction
+ * paths look for (the request serializer keeps no headers and masks the query's personal values), so it
+ * goes out through a child without redaction: matching the wildcard paths tripled the cost of every line.
  */
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Bindings, ChildLoggerOptions, Logger } from 'pino'
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+const unredacted = new WeakMap<Logger, Logger>()
+
+/** The process logger's child for lines built only of fields known to hold no secret. */
+function unredactedOf(parent: Logger): Logger {
+  let lean = unredacted.get(parent)
+  if (!lean) unredacted.set(parent, lean = parent.child({}, { redact: { paths: [] } }))
+  return lean
+}
 
 class FirstUseLogger implements FastifyBaseLogger {
   #made: FastifyBaseLogger | undefined
@@ -62,6 +73,11 @@ class FirstUseLogger implements FastifyBaseLogger {
 
   silent(): void {}
 
+  /** The request's closing line at info, with this logger's bindings, and without making the child. */
+  completed(fields: { req: FastifyRequest; res: { statusCode: number }; responseTime: number }, message: string): void {
+    if (this.enabled('info')) unredactedOf(this.parent).info({ ...this.bindings, ...fields }, message)
+  }
+
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.made().child(bindings, options)
   }
@@ -79,6 +95,7 @@ export class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else if (reply.log instanceof FirstUseLogger) reply.log.completed({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }

@@ -48,3 +48,16 @@ it('logs each request once at the info level, when it is answered, with its addr
   ])
   expect(JSON.stringify(lines)).not.toContain('secret-token')
 })
+
+it('writes the closing line without the redaction pass yet masks personal query values, and not for a quieter route', async () => {
+  const { parent, lines } = sinkLogger('info')
+  const app = Fastify({ loggerInstance: parent as FastifyBaseLogger, childLoggerFactory: requestLogger, logController: new OneLinePerRequest() })
+  app.get('/probe', async () => ({ ok: true }))
+  app.get('/quiet', { logLevel: 'warn' }, async () => ({ ok: true }))
+  await app.inject({ method: 'GET', url: '/probe?phoneNum=13900001111&page=2' })
+  await app.inject({ method: 'GET', url: '/quiet' })
+  await app.close()
+  expect(lines).toEqual([
+    expect.objectContaining({ msg: 'request completed', reqId: expect.any(String), req: expect.objectContaining({ url: '/probe?phoneNum=[redacted]&page=2' }), res: { statusCode: 200 } }),
+  ])
+})
