@@ -20,7 +20,7 @@ const signedOutOnly = new Set(['pages/login/index', 'pages/register/index', 'pag
  * the fixed colours of the ranks and agent screens, and the colours it names for single controls.
  */
 const namedColours = new Set([
-  '#00b4ff', '#04a7fc', // selected tab, detail tabs
+  '#00b4ff', '#04a7fc', // the selected tab, the detail's selected explanation tab
   '#ff8700', '#ff0000', '#cca61d', // theme colours (white text on them)
   '#374556', '#c0a069', '#5e4a29', '#faeacf', '#939393', '#efa68e', // ranks and agent screens' bars, tier tabs, service button
   '#02a9f1', '#41b035', '#f49842', // ranks screen's pay channels
