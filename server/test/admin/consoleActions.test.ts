@@ -168,6 +168,7 @@ describeEachDb('console actions', (env) => {
 
     expect(await as('POST', `/reports/${appealId}/decide`, { outcome: 'banUser', userId: 100, note: '恶意' })).toMatchObject({ code: 1, msg: '只能封禁举报人或发布者' })
     expect(await as('POST', `/reports/${appealId}/decide`, { outcome: 'overturn' })).toMatchObject({ code: 0, data: { stateName: '已改判通过' } })
+    expect((await as('GET', `/reports/${appealId}`)).data).toMatchObject({ appeal: true, order: { state: OrderState.approved, reason: '截图不符' } })
     expect((await balancesOf(db, appeal.worker.id)).coins).toBe(100)
     expect(await checkInvariants(db)).toEqual([])
 

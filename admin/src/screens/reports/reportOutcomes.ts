@@ -1,5 +1,5 @@
 /** The outcomes an open report offers, and how each is asked and reported. */
-import { OrderState } from '@kelvora/contract'
+import { OrderState, orderStateNames } from '@kelvora/contract'
 import { ReportOutcome, ReportState, type AdminReportDetail, type ReportDecisionRequest } from '@kelvora/contract/admin'
 import { decideReport } from '@/api/reports'
 import { confirmThenAct } from '@/composables/confirmAction'
@@ -11,6 +11,16 @@ export interface OutcomeChoice {
   title: string
   message: string
   decision: ReportDecisionRequest
+}
+
+/**
+ * The publisher's decision on the order as they made it: an overturned rejection leaves the order
+ * approved with the publisher's reason still on it.
+ */
+export function publisherDecision(report: AdminReportDetail): string {
+  const { order } = report
+  if (report.state === ReportState.overturned) return `${orderStateNames[OrderState.rejected]}：${order.reason}（已改判通过）`
+  return order.reason ? `${order.stateName}：${order.reason}` : order.stateName
 }
 
 /** Nothing once decided; overturning only while the order stands rejected. */

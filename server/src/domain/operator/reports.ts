@@ -52,8 +52,9 @@ function reportRows(db: Kysely<Database>) {
 
 type ReportRow = Awaited<ReturnType<ReturnType<typeof reportRows>['executeTakeFirstOrThrow']>>
 
-const isAppeal = (row: Pick<ReportRow, 'order_state' | 'order_worker' | 'user_id'>) =>
-  row.order_state === OrderState.rejected && row.order_worker === row.user_id
+// An upheld appeal leaves its order approved, and stays an appeal (only a rejected order can be overturned).
+const isAppeal = (row: Pick<ReportRow, 'order_state' | 'order_worker' | 'user_id' | 'state'>) =>
+  row.order_worker === row.user_id && (row.order_state === OrderState.rejected || row.state === ReportState.overturned)
 
 function toItem(row: ReportRow): AdminReportItem {
   return {
