@@ -43,8 +43,8 @@ const isNamedColourContrast = (node: { any: { data?: unknown }[] }) =>
     return !!data && (namedColours.has(String(data.fgColor).toLowerCase()) || namedColours.has(String(data.bgColor).toLowerCase()))
   })
 
-/** Findings on named colours, counted apart. */
-let exempted = 0
+/** Findings on named colours, kept apart: screen and the two colours. */
+const exempted: string[] = []
 
 async function findingsOf(page: Page, screen: string): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
@@ -52,7 +52,7 @@ async function findingsOf(page: Page, screen: string): Promise<Finding[]> {
     violation.nodes
       .filter((node) => {
         const named = violation.id === 'color-contrast' && isNamedColourContrast(node)
-        if (named) exempted += 1
+        if (named) exempted.push(`${screen} ${node.any.map((c) => JSON.stringify(c.data)).join(' ')}`)
         return !named
       })
       .map((node) => ({
@@ -121,8 +121,8 @@ test('every screen is free of serious and critical accessibility findings beyond
   }
 
   const count = (impact: string) => findings.filter((f) => f.impact === impact).length
-  const summary = `critical ${count('critical')}, serious ${count('serious')}, moderate ${count('moderate')}, minor ${count('minor')} over ${routes.length} screens; ${exempted} contrast findings on named colours`
-  writeFileSync(test.info().outputPath('axe-findings.json'), JSON.stringify({ summary, findings }, null, 2))
+  const summary = `critical ${count('critical')}, serious ${count('serious')}, moderate ${count('moderate')}, minor ${count('minor')} over ${routes.length} screens; ${exempted.length} contrast findings on named colours`
+  writeFileSync(test.info().outputPath('axe-findings.json'), JSON.stringify({ summary, findings, exempted }, null, 2))
   console.log(`axe: ${summary}`)
   const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
   expect(blocking.map((f) => `${f.screen} ${f.impact} ${f.rule} ${f.target} ${f.detail}`), summary).toEqual([])
