@@ -128,6 +128,8 @@ function firstBadValue(value: unknown, node: Node | undefined, path: string[]): 
     if (node && isNumeric(node) && !Number.isFinite(value)) return { path, keyword: 'type', params: { type: node.type } }
     return null
   }
+  // A body a route keeps as bytes is its own to read.
+  if (Buffer.isBuffer(value)) return null
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       // A repeated query key arrives as an array; each of its values is checked against the field itself.
