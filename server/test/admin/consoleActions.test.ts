@@ -189,7 +189,7 @@ describeEachDb('console actions', (env) => {
     const list = await as('GET', `/withdrawals?userId=${paid.user.id}`)
     expect(list.data).toEqual([expect.objectContaining({ sn: paid.sn, state: WithdrawalState.paid, payoutRef: 'ALI-1', amountFen: 2_000, feeFen: 60 })])
     const other = await as('GET', `/withdrawals?userId=${refused.user.id}`)
-    expect(other.data[0]).toMatchObject({ state: WithdrawalState.refused, reason: '账户名不符', stateName: '已驳回' })
+    expect(other.data[0]).toMatchObject({ state: WithdrawalState.refused, reason: '账户名不符', stateName: '已拒绝' })
   })
 
   it('bans a user: their session ends at once and sign-in is refused until the ban is lifted', async () => {

@@ -11,8 +11,8 @@ import { pageLimits } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export const withdrawalStateNames: Record<number, string> = {
-  [WithdrawalState.awaitingReview]: '待打款',
-  [WithdrawalState.refused]: '已驳回',
+  [WithdrawalState.awaitingReview]: '待审核',
+  [WithdrawalState.refused]: '已拒绝',
   [WithdrawalState.paid]: '已打款',
   [WithdrawalState.payingOut]: '打款中',
 }
