@@ -20,6 +20,9 @@ const p99BudgetMs = 50
 const shareBudget = { hall: 25, read: 15, accept: 10 }
 const clusterBudget = 2.5
 const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || null
+/** BENCH_DATABASES=postgres (or sqlite) measures one of them only. */
+const databases = (process.env.BENCH_DATABASES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',').map((d) => d.trim())
+if (databases.includes('postgres') && !pgUrl) throw new Error('BENCH_DATABASES names postgres but BENCH_DATABASE_URL is not set')
 /** BENCH_SCALE below 1 shrinks the fixture for a quick look at the harness; the budgets hold at 1. */
 const scale = Number(process.env.BENCH_SCALE ?? 1)
 
@@ -204,8 +207,8 @@ export async function run() {
   const results = []
   const bare = await startBareServer()
   try {
-    await benchSqlite(bare.url, results)
-    if (pgUrl) await benchPostgres(bare.url, results)
+    if (databases.includes('sqlite')) await benchSqlite(bare.url, results)
+    if (databases.includes('postgres')) await benchPostgres(bare.url, results)
     else log('PostgreSQL: skipped (set BENCH_DATABASE_URL to measure it)')
   } finally {
     await bare.stop()

@@ -110,6 +110,7 @@ describeEachDb('query plans of the lists that grow', (env) => {
     ['a task\'s deliveries', '/api/order/goodsOrder/{id}', { pages: 1, pagesSize: 6 }, 'publisher', false],
     ['a task\'s deliveries in review', '/api/order/goodsOrder/{id}', { pages: 1, pagesSize: 6, state: 2 }, 'publisher', false],
     ['my published tasks', '/api/goods/userGoods', { pages: 1, pagesSize: 6, state: 4 }, 'publisher', false],
+    ['my published tasks in every state', '/api/goods/userGoods', { pages: 1, pagesSize: 6 }, 'publisher', false],
     ['the coin statement', '/api/pay/income', { pages: 1, pagesSize: 10, payType: 2 }, 'worker', false],
     // Both accounts: each is read in its index's order and only the newest rows a page reaches are merged.
     ['the whole statement', '/api/pay/income', { pages: 3, pagesSize: 10 }, 'publisher', true],

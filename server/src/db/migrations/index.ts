@@ -33,6 +33,7 @@ import * as uploadPurpose from './20261225_410_upload_purpose.ts'
 import * as scale from './20261225_900_scale.ts'
 import * as sweepRounds from './20261225_910_sweep_rounds.ts'
 import * as hallDeliveryIndex from './20261225_920_hall_delivery_index.ts'
+import * as publisherNewest from './20261225_921_publisher_newest.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_900_scale': scale,
   '20261225_910_sweep_rounds': sweepRounds,
   '20261225_920_hall_delivery_index': hallDeliveryIndex,
+  '20261225_921_publisher_newest': publisherNewest,
 }
