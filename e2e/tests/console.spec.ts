@@ -90,10 +90,15 @@ test('overturning a rejected delivery on appeal pays the worker, as the Mine pag
   await ok(server.api('POST', '/api/order/report', { orderId: order.id, reason: '截图是完整的，请复核', reportImg: '' }, worker.token), 'report')
   expect((await profileOf(server, worker.token)).coin).toBe(0)
 
+  // The address the README gives, opened before signing in: the first sign-in leads on to the dashboard.
+  await page.goto(`${server.baseURL}/admin/`)
   await signInConsole(page, server, await addOperator(server, 'reviewer'))
+  await expect(page).toHaveURL(/\/admin\/dashboard$/)
   await menuEntry(page, '举报处理').click()
   const row = tableRow(page, `#${order.id}`)
   await expect(row).toContainText('申诉')
+  // Every column fits at 1440×900: none hides under the fixed action column.
+  expect(await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0)
   await row.getByRole('button', { name: '处理' }).click()
   const detail = drawer(page)
   await expect(detail).toContainText('截图是完整的，请复核')
@@ -104,6 +109,9 @@ test('overturning a rejected delivery on appeal pays the worker, as the Mine pag
   await confirmBox(page)
   await expect(consoleMessage(page, '已处理：已改判通过')).toBeVisible()
   await expect(detail.getByRole('button', { name: '改判通过' })).toHaveCount(0)
+  // Upheld, it is still the worker's appeal against the publisher's rejection.
+  await expect(detail).toContainText('申诉')
+  await expect(detail).toContainText('已拒绝：截图看不清（已改判通过）')
 
   const [approved] = await myOrders(server, worker, OrderState.approved)
   expect(approved.id).toBe(order.id)
