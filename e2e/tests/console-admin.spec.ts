@@ -59,6 +59,16 @@ test('an admin adds an operator, who enrols from the shown QR code and signs in;
 
   await menuEntry(theirs, '用户管理').click()
   await expect(theirs).toHaveURL(/\/admin\/login/)
+
+  // The log holds who did it, narrowed to the one action.
+  await menuEntry(page, '操作日志').click()
+  await page.locator('.el-select', { hasText: /^全部操作$/ }).click()
+  await page.getByRole('option', { name: '停用操作员' }).click()
+  const entries = page.locator('.el-table__body-wrapper tr.el-table__row')
+  await expect(entries).toHaveCount(1)
+  await expect(entries).toContainText(admin.name)
+  await entries.locator('.el-table__expand-icon').click()
+  await expect(page.locator('.el-table__expanded-cell')).toContainText('"disabled": true')
 })
 
 test('a manual adjustment with its reason moves the balance as its own ledger posting', async ({ page, server }) => {
