@@ -1,8 +1,8 @@
 /**
  * Draws the demo task pictures beside this script: phone-screen sketches for step explanations, cards
  * for the picture gallery step, and real QR codes of example addresses. The sketches are SVGs of our
- * own rendered by sharp with smooth edges at twice their layout size; the QR codes keep square modules
- * at the same size.
+ * own rendered by sharp with smooth edges, 1170 px wide: 3× of a 390 px phone, as the picture viewer
+ * shows them across the screen. The QR codes keep square modules.
  * Run with `npx tsx server/seed-assets/tasks/draw.ts` after changing a design; the output is committed.
  */
 import { writeFileSync } from 'node:fs'
@@ -10,8 +10,8 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 
-/** The drawings below are laid out on a 360 × 640 (screens) or 480 × 360 (cards) grid; files hold 2× that. */
-const SCALE = 2
+/** Width of every drawing's file: a 390 px wide phone screen at 3×. */
+const FILE_WIDTH = 1170
 
 /** A phone screen: a coloured header, an app icon, text lines and one highlighted button. */
 function screen(accent: string, buttonRow: number): string {
@@ -49,7 +49,8 @@ const drawings: Record<string, string> = {
   'gallery-3.png': card('#cdb8ff', '#5a4a9e'),
 }
 for (const [name, svg] of Object.entries(drawings)) {
-  writeFileSync(join(here, name), await sharp(Buffer.from(svg), { density: 72 * SCALE }).png({ compressionLevel: 9 }).toBuffer())
+  const layoutWidth = Number(/width="(\d+)"/.exec(svg)![1])
+  writeFileSync(join(here, name), await sharp(Buffer.from(svg), { density: (72 * FILE_WIDTH) / layoutWidth }).png({ compressionLevel: 9 }).toBuffer())
 }
 
 const codes: Record<string, string> = {
@@ -57,5 +58,5 @@ const codes: Record<string, string> = {
   'qr-follow.png': 'https://example.com/kelvora-demo/follow',
 }
 for (const [name, text] of Object.entries(codes)) {
-  writeFileSync(join(here, name), await QRCode.toBuffer(text, { type: 'png', width: 360 * SCALE, margin: 2, color: { dark: '#1f2329', light: '#ffffff' } }))
+  writeFileSync(join(here, name), await QRCode.toBuffer(text, { type: 'png', width: 720, margin: 2, color: { dark: '#1f2329', light: '#ffffff' } }))
 }
