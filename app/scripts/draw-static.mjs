@@ -1,5 +1,6 @@
-// Draws the app's own pictures under src/static/ (tab icons, guide, avatar, rank badges) as PNG
-// files. Shapes are signed-distance functions, so edges come out anti-aliased. Run:
+// Draws the app's own pictures under src/static/ (tab icons, avatar, rank badges) as PNG files; the
+// drawings shown large (start-up picture, guide, agreement marks, the Mine header) are SVG files kept
+// by hand beside them. Shapes are signed-distance functions, so edges come out anti-aliased. Run:
 //   node app/scripts/draw-static.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -52,7 +53,6 @@ function png(width, height, rgba) {
 
 // ---- shapes (distance < 0 inside) ------------------------------------------------------------
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2
 const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
   const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2
   const qx = Math.abs(x - cx) - ((x1 - x0) / 2 - r)
@@ -82,13 +82,13 @@ function hex(c) {
 }
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t)
 
-/** Paints layers ({ shape, color | paint(x, y) → rgb, alpha }) over a background (rgb or null = transparent). */
-function draw(file, width, height, layers, background = null) {
+/** Paints layers ({ shape, color | paint(x, y) → rgb, alpha }) on a transparent picture. */
+function draw(file, width, height, layers) {
   const rgba = new Uint8Array(width * height * 4)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let rgb = background ? (typeof background === 'function' ? background(x + 0.5, y + 0.5) : hex(background)) : [0, 0, 0]
-      let a = background ? 1 : 0
+      let rgb = [0, 0, 0]
+      let a = 0
       for (const layer of layers) {
         const cover = Math.max(0, Math.min(1, 0.5 - layer.shape(x + 0.5, y + 0.5))) * (layer.alpha ?? 1)
         if (cover <= 0) continue
@@ -134,42 +134,6 @@ for (const [name, shape] of Object.entries(icons)) {
   draw(`tabBar/${name}.png`, 48, 48, [{ shape, color: '#8a8f99' }])
   draw(`tabBar/${name}Selected.png`, 48, 48, [{ shape, color: '#00b4ff' }])
 }
-
-// ---- guide and start-up pictures, 375 × 812 ---------------------------------------------------
-const W = 375, H = 812
-const warm = (x, y) => mix(hex('#ff9a2e'), hex('#ffd9a8'), y / H)
-const logo = (cx, cy, s) => [
-  { shape: box(cx - s, cy - s, cx + s, cy + s, s * 0.32), color: '#ffffff' },
-  { shape: union(segment(cx - s * 0.38, cy - s * 0.5, cx - s * 0.38, cy + s * 0.5, s * 0.2), segment(cx - s * 0.3, cy + s * 0.05, cx + s * 0.38, cy - s * 0.5, s * 0.2), segment(cx - s * 0.12, cy - s * 0.08, cx + s * 0.4, cy + s * 0.5, s * 0.2)), color: '#ff8700' },
-]
-draw('guide/startBg.png', W, H, [
-  { shape: circle(320, 90, 120), color: '#ffffff', alpha: 0.12 },
-  { shape: circle(40, 700, 150), color: '#ffffff', alpha: 0.1 },
-  ...logo(187.5, 330, 46),
-  { shape: box(127, 420, 248, 428, 4), color: '#ffffff', alpha: 0.85 },
-  { shape: box(152, 442, 223, 448, 3), color: '#ffffff', alpha: 0.6 },
-], warm)
-draw('guide/guide3.png', W, H, [
-  { shape: circle(330, 120, 140), color: '#ffffff', alpha: 0.12 },
-  { shape: circle(30, 620, 170), color: '#ffffff', alpha: 0.1 },
-  { shape: box(72, 170, 303, 470, 22), color: '#ffffff', alpha: 0.95 },
-  { shape: box(96, 196, 150, 250, 12), color: '#ffb25c' },
-  { shape: box(164, 204, 280, 216, 6), color: '#ffd2a1' },
-  { shape: box(164, 230, 250, 240, 5), color: '#ffe6cc' },
-  { shape: box(96, 276, 280, 288, 6), color: '#ffe6cc' },
-  { shape: box(96, 304, 262, 316, 6), color: '#ffe6cc' },
-  { shape: box(96, 332, 240, 344, 6), color: '#ffe6cc' },
-  { shape: box(96, 396, 280, 440, 22), color: '#ff8700' },
-  { shape: circle(270, 170, 34), color: '#3fc57a' },
-  { shape: union(segment(255, 171, 266, 182, 7), segment(266, 182, 285, 160, 7)), color: '#ffffff' },
-], warm)
-
-// ---- agreement marks, 32 × 32 -----------------------------------------------------------------
-draw('guide/areaGray.png', 32, 32, [{ shape: ring(16, 16, 13, 2.4), color: '#b5b5b5' }])
-draw('guide/areaChecked.png', 32, 32, [
-  { shape: circle(16, 16, 14.2), color: '#ff8700' },
-  { shape: union(segment(9.5, 16.5, 14, 21, 3), segment(14, 21, 23, 11.5, 3)), color: '#ffffff' },
-])
 
 // ---- default avatar, 120 × 120 ----------------------------------------------------------------
 draw('center/actor.png', 120, 120, [
