@@ -210,6 +210,9 @@ test('a reviewer refuses a task in review with a reason, refunding it whole, and
   await tableRow(page, paused).getByRole('button', { name: '通过' }).click()
   await confirmBox(page)
   await expect(consoleMessage(page, '已通过审核')).toBeVisible()
+  // The hall may serve its one-second cache once more, before and after each change.
+  const hall = async () => (await liveTasks(server)).map((t) => t.sn)
+  await expect.poll(hall).toContain(paused)
   const live = (await liveTasks(server)).find((t) => t.sn === paused)!
   await menuEntry(page, '悬赏管理').click()
   await page.getByPlaceholder('编号或标题').fill(paused)
@@ -219,8 +222,6 @@ test('a reviewer refuses a task in review with a reason, refunding it whole, and
   await confirmBox(page)
   await expect(consoleMessage(page, '已暂停')).toBeVisible()
   await expect(tableRow(page, paused)).toContainText('已暂停')
-  // The hall may serve its one-second cache once more.
-  const hall = async () => (await liveTasks(server)).map((t) => t.sn)
   await expect.poll(hall).not.toContain(paused)
   const worker = await registerUser(server)
   expect((await server.api('POST', '/api/order', { goodsId: live.id }, worker.token)).code).not.toBe(0)

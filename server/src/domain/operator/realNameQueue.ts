@@ -93,7 +93,8 @@ export async function realNameDetail(db: Kysely<Database>, secretKey: Buffer, id
 export async function revealIdNumber(db: Kysely<Database>, secretKey: Buffer, id: number, record: Recorder = noRecord): Promise<string> {
   const row = await db.selectFrom('real_name_submissions').select(['id', 'user_id', 'id_number_sealed']).where('id', '=', id).executeTakeFirst()
     ?? refuse(SUBMISSION_NOT_FOUND)
-  await db.transaction().execute((trx) => record(trx, { objectId: id, after: { userId: row.user_id } }))
+  // Under the user, as the decisions on the submission are, so one object filter finds who saw and who decided.
+  await db.transaction().execute((trx) => record(trx, { objectId: row.user_id, after: { submissionId: row.id } }))
   return unseal(secretKey, row.id_number_sealed)
 }
 
