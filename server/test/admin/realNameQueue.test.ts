@@ -71,7 +71,7 @@ describeEachDb('console real-name queue', (env) => {
     const rows = await auditRows(env().db, 'realName.reveal')
     expect(rows.length - before).toBe(1)
     expect(rows.at(-1)).toMatchObject({ object_id: String(user.id), operator_id: reviewer.data.operator.id })
-    expect(JSON.parse(rows.at(-1)!.after_json)).toEqual({ submissionId: id })
+    expect(rows.at(-1)!.after_json).toBe(JSON.stringify({ submissionId: id }))
     expect(await as(reviewer, 'POST', `/realName/${id}/approve`)).toMatchObject({ code: 0 })
     expect((await auditRows(env().db, 'realName.approve')).at(-1)).toMatchObject({ object_id: String(user.id) })
   })
