@@ -20,9 +20,9 @@ const p99BudgetMs = 50
 const shareBudget = { hall: 25, read: 15, accept: 10 }
 const clusterBudget = 2.5
 const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || null
-/** BENCH_DATABASES=postgres (or sqlite) measures one of them only. */
-const databases = (process.env.BENCH_DATABASES ?? (pgUrl ? 'sqlite,postgres' : 'sqlite')).split(',').map((d) => d.trim())
-if (databases.includes('postgres') && !pgUrl) throw new Error('BENCH_DATABASES names postgres but BENCH_DATABASE_URL is not set')
+/** BENCH_DATABASES: sqlite, postgres (one server process), cluster (1, 2 and 4 processes); all of them by default. */
+const databases = (process.env.BENCH_DATABASES ?? (pgUrl ? 'sqlite,postgres,cluster' : 'sqlite')).split(',').map((d) => d.trim())
+if ((databases.includes('postgres') || databases.includes('cluster')) && !pgUrl) throw new Error('BENCH_DATABASES names PostgreSQL but BENCH_DATABASE_URL is not set')
 /** BENCH_SCALE below 1 shrinks the fixture for a quick look at the harness; the budgets hold at 1. */
 const scale = Number(process.env.BENCH_SCALE ?? 1)
 
@@ -158,7 +158,7 @@ async function benchSqlite(bareUrl, results) {
   }
 }
 
-async function benchPostgres(bareUrl, results) {
+async function benchPostgres(bareUrl, results, { single, cluster }) {
   log('PostgreSQL: fixture')
   const { databaseUrl } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'postgres', url: pgUrl, scale })], {}, { showProgress: true }))
   const data = tempDataDir()
@@ -166,39 +166,46 @@ async function benchPostgres(bareUrl, results) {
     const file = await targetsFor({ databaseUrl }, data.dir)
     const at = cursors()
     const env = { LOG_LEVEL: 'info', OCR_WORKERS: '0', DATABASE_URL: databaseUrl }
-    const single = await startServer(data.dir, { env })
-    try {
-      const m = await rounds3(bareUrl, file, [...planOf(single.url, endpoints, 'uncached'), ...planOf(single.url, cachedEndpoints, 'cached')], at)
-      for (const [key, name, kind] of endpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
-      for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
-    } finally {
-      await single.stop()
-    }
-
-    const scaled = new Map()
-    for (const processes of [1, 2, 4]) {
-      log(`PostgreSQL: ${processes} processes`)
-      const cluster = await startCluster(data.dir, processes, env)
-      try {
-        const m = await rounds3(bareUrl, file, [
-          { label: 'hall', key: 'hallFiltered', url: cluster.url, group: 'uncached' },
-          { label: 'accept', key: 'accept', url: cluster.url, group: 'uncached' },
-        ], at)
-        scaled.set(processes, m)
-      } finally {
-        await cluster.stop()
-      }
-    }
-    for (const [label, name] of [['hall', 'hall category+price+sort (uncached)'], ['accept', 'accept']]) {
-      const one = scaled.get(1).get(label).rps
-      const four = scaled.get(4).get(label).rps
-      results.push(result({
-        name: `PostgreSQL: ${name}, 4 processes / 1`, value: four / one, unit: '×', budget: label === 'hall' ? clusterBudget : null, better: 'higher',
-        notes: [[1, 2, 4].map((n) => `${n}: ${Math.round(scaled.get(n).get(label).rps)} req/s, p99 ${scaled.get(n).get(label).p99} ms`).join('; ')],
-      }))
-    }
+    if (single) await benchPostgresOne(bareUrl, results, data.dir, file, env, at)
+    if (cluster) await benchPostgresCluster(bareUrl, results, data.dir, file, env, at)
   } finally {
     data.cleanup()
+  }
+}
+
+async function benchPostgresOne(bareUrl, results, dataDir, file, env, at) {
+  const server = await startServer(dataDir, { env })
+  try {
+    const m = await rounds3(bareUrl, file, [...planOf(server.url, endpoints, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], at)
+    for (const [key, name, kind] of endpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
+    for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
+  } finally {
+    await server.stop()
+  }
+}
+
+async function benchPostgresCluster(bareUrl, results, dataDir, file, env, at) {
+  const scaled = new Map()
+  for (const processes of [1, 2, 4]) {
+    log(`PostgreSQL: ${processes} processes`)
+    const cluster = await startCluster(dataDir, processes, env)
+    try {
+      const m = await rounds3(bareUrl, file, [
+        { label: 'hall', key: 'hallFiltered', url: cluster.url, group: 'uncached' },
+        { label: 'accept', key: 'accept', url: cluster.url, group: 'uncached' },
+      ], at)
+      scaled.set(processes, m)
+    } finally {
+      await cluster.stop()
+    }
+  }
+  for (const [label, name] of [['hall', 'hall category+price+sort (uncached)'], ['accept', 'accept']]) {
+    const one = scaled.get(1).get(label).rps
+    const four = scaled.get(4).get(label).rps
+    results.push(result({
+      name: `PostgreSQL: ${name}, 4 processes / 1`, value: four / one, unit: '×', budget: label === 'hall' ? clusterBudget : null, better: 'higher',
+      notes: [[1, 2, 4].map((n) => `${n}: ${Math.round(scaled.get(n).get(label).rps)} req/s, p99 ${scaled.get(n).get(label).p99} ms`).join('; ')],
+    }))
   }
 }
 
@@ -208,7 +215,7 @@ export async function run() {
   const bare = await startBareServer()
   try {
     if (databases.includes('sqlite')) await benchSqlite(bare.url, results)
-    if (databases.includes('postgres')) await benchPostgres(bare.url, results)
+    if (databases.includes('postgres') || databases.includes('cluster')) await benchPostgres(bare.url, results, { single: databases.includes('postgres'), cluster: databases.includes('cluster') })
     else log('PostgreSQL: skipped (set BENCH_DATABASE_URL to measure it)')
   } finally {
     await bare.stop()
