@@ -20,6 +20,8 @@ export interface Screen {
   props?: Record<string, unknown>
   /** The side menu's section and label; screens reached from others (a detail page) have none. */
   menu?: { section: string; label?: string }
+  /** A screen without a menu entry of its own: the entry it is reached from, kept marked in the menu. */
+  within?: string
 }
 
 export const screens: Screen[] = [
@@ -86,6 +88,7 @@ export const screens: Screen[] = [
     title: '用户详情',
     component: () => import('@/screens/users/UserDetail.vue'),
     group: 'users',
+    within: 'users',
   },
   {
     path: 'money/ledger',
