@@ -32,7 +32,7 @@ test('the team shows an invitee and theirs, filters to the disciples, and opens 
   await expect(popup.getByText('团队成员信息')).toBeVisible()
   await expect(popup.locator('[data-test="member-row"]').first()).toHaveText(`用户ID${disciple.id}`)
   await expect(popup.getByText('团员类型')).toBeVisible()
-  await popup.getByRole('button', { name: '为您创收' }).click()
+  await popup.getByRole('tab', { name: '为您创收' }).click()
   await expect(popup.locator('[data-test="member-row"]').first()).toHaveText('累计创收0')
   await popup.getByRole('button', { name: '关闭' }).click()
   await expect(popup).toBeHidden()
