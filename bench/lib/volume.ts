@@ -14,7 +14,7 @@
 import { commissionFor, LedgerKind, OrderState, StepKind, stepTypeNames, TaskState, type StepRecord } from '@kelvora/contract'
 import SQLite from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { createDb, migrateToLatest } from '../../server/src/db/connect.ts'
@@ -243,7 +243,10 @@ async function buildSqlite(scale: number): Promise<{ dataDir: string }> {
   const name = `sqlite-${fixtureName()}${scale === 1 ? '' : `-x${scale}`}`
   const dataDir = join(cacheRoot, name)
   if (existsSync(join(dataDir, 'kelvora.db'))) return { dataDir }
-  log(`building ${name} (kept for later runs)`)
+  log(`building ${name} (kept for later runs; earlier sqlite- folders are removed)`)
+  for (const entry of existsSync(cacheRoot) ? readdirSync(cacheRoot) : []) {
+    if (entry.startsWith('sqlite-')) rmSync(join(cacheRoot, entry), { recursive: true, force: true })
+  }
   const building = `${dataDir}.building`
   rmSync(building, { recursive: true, force: true })
   mkdirSync(building, { recursive: true })
