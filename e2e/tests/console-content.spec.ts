@@ -46,6 +46,33 @@ test('a notice edited in the console, with a picture, shows in the app at once',
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
 
+test('a new notice is listed by the app until deleted; the fixed articles cannot be deleted', async ({ page, server }) => {
+  const reviewer = await addOperator(server, 'reviewer')
+  await signInConsole(page, server, reviewer)
+  await menuEntry(page, '公告与文章').click()
+  // The user agreement (article 4) is linked from the app's screens.
+  await expect(tableRow(page, '用户协议').getByRole('button', { name: '删除' })).toBeDisabled()
+
+  await page.getByRole('button', { name: '新建文章' }).click()
+  const editor = drawer(page)
+  await editor.getByRole('textbox', { name: '标题' }).fill('春节期间提现安排')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(editor).toContainText('请输入正文')
+  await editor.locator('.ProseMirror').click()
+  await page.keyboard.type('除夕至初三暂停提现审核。')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await confirmBox(page)
+  await expect(tableRow(page, '春节期间提现安排')).toContainText('公告')
+  const listed = async () => (await ok(server.api<NoticeRecord[]>('GET', '/api/layout/notice', { pages: 1, pagesSize: 50 }), 'notices')).map((n) => n.title)
+  expect(await listed()).toContain('春节期间提现安排')
+
+  await tableRow(page, '春节期间提现安排').getByRole('button', { name: '删除' }).click()
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已删除')).toBeVisible()
+  await expect(tableRow(page, '春节期间提现安排')).toHaveCount(0)
+  expect(await listed()).not.toContain('春节期间提现安排')
+})
+
 test('a banned user is signed out and cannot sign in to the app until unbanned', async ({ page, browser, server }) => {
   const user = await registerUser(server)
   const reviewer = await addOperator(server, 'reviewer')
