@@ -207,3 +207,29 @@ test('the hall’s coin range takes digits only, and a refused range goes with i
   await expect(entries.first()).toBeVisible()
   await snap(page, 'hall-range-refused')
 })
+
+test('a task paid through Alipay shows once in 收益流水, as paid by Alipay, and not in 余额流水', async ({ page, server }) => {
+  const publisher = await registerUser(server)
+  const sn = await publishUnpaid(server, publisher, `支付宝预付 ${Date.now() % 100000}`, { price: '1.5', num: 1 })
+  await openApp(page, server, publisher, `#/pages/pay/index?sn=${sn}`)
+  await top(page).locator('[data-channel="1"]').click()
+  const cashierOpens = page.waitForEvent('popup')
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  const cashier = await cashierOpens
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/#\/pages\/center\/rewardList/, { timeout: 15_000 })
+  await cashier.close()
+
+  await page.goto(`${server.baseURL}/#/pages/center/water`)
+  const entries = top(page).locator('[data-test="ledger-entry"]')
+  await expect(entries).toHaveCount(1)
+  await expect(entries.first()).toContainText('发布悬赏')
+  await expect(entries.first()).toContainText('支付宝')
+  await expect(entries.first().locator('.statement-row__amount')).toHaveText('-1.52元')
+  // Past the screen's fade-in, so that the picture shows the screen as a person sees it.
+  await page.waitForTimeout(300)
+  await snap(page, 'statement-alipay-once')
+  await page.goto(`${server.baseURL}/#/pages/center/yueWater`)
+  await expect(top(page).getByText('没有更多了~')).toBeVisible()
+  await expect(top(page).locator('[data-test="ledger-entry"]')).toHaveCount(0)
+})
