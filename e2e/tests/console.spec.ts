@@ -188,7 +188,7 @@ test('a reviewer reveals the ID number of a real-name submission and approves it
   await expect(app.locator('.van-cell', { hasText: '实名认证' })).toContainText('已实名')
 })
 
-test('a reviewer refuses a task in review with a reason, refunding it whole, and pauses and resumes a live one', async ({ page, server }) => {
+test('a reviewer refuses a task in review with a reason, refunding it whole, and pauses, resumes and blocks a live one', async ({ page, server }) => {
   const publisher = await signInDemoPublisher(server, 'demo-pass-c5')
   await setPayPassword(server, publisher, '135790')
   const refused = await publishTask(server, publisher, { title: `拒审悬赏 ${stamp()}`, price: '2', num: 3, payPassword: '135790' })
@@ -231,4 +231,14 @@ test('a reviewer refuses a task in review with a reason, refunding it whole, and
   await expect(consoleMessage(page, '已恢复')).toBeVisible()
   await expect(tableRow(page, paused)).toContainText('派单中')
   await expect.poll(hall).toContain(paused)
+
+  // Blocked with its reason: it leaves the hall for good, and the drawer names the reason as a block's.
+  await tableRow(page, paused).getByRole('button', { name: '屏蔽' }).click()
+  await confirmBox(page, '虚假任务')
+  await expect(consoleMessage(page, /^已屏蔽/)).toBeVisible()
+  await tableRow(page, paused).getByRole('button', { name: '详情' }).click()
+  await expect(drawer(page)).toContainText('被屏蔽')
+  await expect(drawer(page).locator('.el-descriptions__cell', { hasText: '屏蔽原因' })).toBeVisible()
+  await expect(drawer(page)).toContainText('虚假任务')
+  await expect.poll(hall).not.toContain(paused)
 })
