@@ -84,7 +84,7 @@ describe('publish form', () => {
       [1, '第1步说明', ''], [2, '第2步说明', ''],
     ])
     expect(wrapper.find('[data-test="publish-success"]').text()).toContain('悬赏发布成功')
-    await wrapper.findAll('.publish-success__lines li')[0].trigger('click')
+    await wrapper.findAll('.publish-success__lines button')[0].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/pay/index?sn=G100')
   })
 
