@@ -99,7 +99,8 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   const delivery = top(page).locator('[data-test="delivery-row"]')
   await expect(delivery).toHaveCount(1)
   await expect(delivery).toContainText('收集文字信息13900002222')
-  await expect(delivery.locator('img')).toHaveAttribute('src', new RegExp(`${proofKey}$`))
+  // The review list shows a 200-wide copy of the screenshot, not the whole picture.
+  await expect(delivery.locator('img')).toHaveAttribute('src', new RegExp(`${proofKey.replace('.', '\\.')}\\?w=200$`))
   await delivery.getByRole('button', { name: '审核通过' }).click()
   const approve = dialog(page, '审核通过确认')
   await expect(approve).toContainText('你确认要审核通过这个悬赏吗？')
