@@ -45,18 +45,21 @@ export const payPasswordByUser: ThrottleRule = { scope: 'pay-password:user', lim
 
 export const tooManyWrongPasswords = '密码错误次数过多，请15分钟后再试'
 
-/** Claims one attempt of the subject, or answers null when its window is full. */
+/**
+ * Claims one attempt of the subject, or answers null when its window is full. One statement: the first
+ * attempt inserts the counter, later ones count in it, so a counter cleared by a parallel success
+ * in between simply starts again (never reads as full).
+ */
 export async function claim(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number): Promise<Claim | null> {
-  await db.insertInto('throttle_counters').values({ scope: rule.scope, subject, window_start: 0, count: 0 })
-    .onConflict((oc) => oc.columns(['scope', 'subject']).doNothing()).execute()
   const over = now - rule.windowMs
-  const row = await db.updateTable('throttle_counters')
-    .set((eb) => ({
-      window_start: eb.case().when('window_start', '<=', over).then(now).else(eb.ref('window_start')).end(),
-      count: eb.case().when('window_start', '<=', over).then(1).else(eb('count', '+', 1)).end(),
-    }))
-    .where('scope', '=', rule.scope).where('subject', '=', subject)
-    .where((eb) => eb.or([eb('window_start', '<=', over), eb('count', '<', rule.limit)]))
+  const row = await db.insertInto('throttle_counters')
+    .values({ scope: rule.scope, subject, window_start: now, count: 1 })
+    .onConflict((oc) => oc.columns(['scope', 'subject'])
+      .doUpdateSet((eb) => ({
+        window_start: eb.case().when('throttle_counters.window_start', '<=', over).then(now).else(eb.ref('throttle_counters.window_start')).end(),
+        count: eb.case().when('throttle_counters.window_start', '<=', over).then(1).else(eb('throttle_counters.count', '+', 1)).end(),
+      }))
+      .where((eb) => eb.or([eb('throttle_counters.window_start', '<=', over), eb('throttle_counters.count', '<', rule.limit)])))
     .returning(['window_start', 'count'])
     .executeTakeFirst()
   return row ? { rule, subject, windowStart: row.window_start, before: row.count - 1 } : null
