@@ -1,6 +1,7 @@
 import type { CategoryRecord, TaskDetailRecord, TaskListRecord } from '@kelvora/contract'
 import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { insertTask } from '../../src/domain/tasks/repository.ts'
+import { HALL_COUNT_CAP } from '../../src/domain/tasks/hall.ts'
 import { HALL_PAGE_TTL_MS } from '../../src/routes/goods/hall.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createCategory, HOUR, liveTask, pictureAndText, signedInUser, userWithBalance } from './fixtures.ts'
@@ -109,6 +110,21 @@ describeEachDb('task hall', (env) => {
 
   it('answers an unknown task number with a refusal', async () => {
     expect(await call(env().app, 'GET', '/api/goods/G0')).toMatchObject({ code: 1, msg: '悬赏不存在' })
+  })
+})
+
+describeEachDb('the hall count of a busy marketplace', (env) => {
+  it('counts exactly up to the cap and says the cap beyond it', async () => {
+    const { app, db } = env()
+    const categoryId = await createCategory(db, '海量')
+    const publisher = await userWithBalance(db, 1_000_000)
+    const first = await liveTask(db, publisher.id, categoryId, { title: '样本' })
+    const { id: _id, sn: _sn, ...row } = await db.selectFrom('tasks').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
+    const copies = Array.from({ length: HALL_COUNT_CAP }, (_, i) => ({ ...row, sn: `G${first.sn}${i}` }))
+    for (let at = 0; at < copies.length; at += 200) await db.insertInto('tasks').values(copies.slice(at, at + 200)).execute()
+    const reply = await call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId } })
+    expect(reply).toMatchObject({ code: 0, count: HALL_COUNT_CAP })
+    expect(reply.data).toHaveLength(8)
   })
 })
 

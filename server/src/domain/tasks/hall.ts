@@ -76,6 +76,13 @@ function hallFilter(query: HallQuery, now: number, dialect: 'sqlite' | 'postgres
   }
 }
 
+/**
+ * The hall's `count` is exact up to this many tasks and says this many beyond: counting every live task
+ * of a busy marketplace on each request costs far more than the page itself, and the client ends the
+ * list by the page's length, never by the count.
+ */
+export const HALL_COUNT_CAP = 1000
+
 export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
   const filter = hallFilter(query, now, dialectOf(db))
   const orderedFilter = hallFilter(query, now, dialectOf(db), true)
@@ -93,9 +100,10 @@ export async function listHall(db: Db, query: HallQuery, now: number): Promise<{
     // Newest first, also when no sort is chosen.
     default: page = page.orderBy('tasks.create_time', 'desc').orderBy('tasks.id', 'desc')
   }
+  const counted = db.selectFrom('tasks').select(sql<number>`1`.as('one')).where(filter).limit(HALL_COUNT_CAP)
   const [rows, total] = await Promise.all([
     page.limit(limit).offset(offset).execute(),
-    db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where(filter).executeTakeFirstOrThrow(),
+    db.selectFrom(counted.as('matching')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows.map(toTaskListRecord), count: Number(total.n) }
 }
