@@ -15,9 +15,9 @@ const routes = [...readFileSync(new URL('../../app/src/pages.ts', import.meta.ur
 const signedOutOnly = new Set(['pages/login/index', 'pages/register/index', 'pages/forgetPassword/index'])
 
 /**
- * Colours the specification names: they stay as specified, so contrast findings on them are the known
- * exceptions — the tab bar's selected text, the detail tabs' blue, the theme colours with white on them,
- * the fixed colours of the ranks and agent screens, and the colours it names for single controls.
+ * The product's fixed brand and theme colours: they stay as they are, so contrast findings on them are
+ * the known exceptions — the tab bar's selected text, the detail tabs' blue, the theme colours with white
+ * on them, the fixed colours of the ranks and agent screens, and the fixed colours of single controls.
  */
 const namedColours = new Set([
   '#00b4ff', '#04a7fc', // the selected tab, the detail's selected explanation tab
