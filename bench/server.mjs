@@ -43,7 +43,12 @@ const endpoints = [
   ['deliver', 'deliver', null],
   ['approve', 'approve', null],
 ]
-const cachedEndpoints = endpoints.filter(([, , kind]) => kind === 'hall')
+/** BENCH_ENDPOINTS: a comma list of the keys above, to look at a few of them; all by default. */
+const chosen = process.env.BENCH_ENDPOINTS?.split(',').map((k) => k.trim()).filter(Boolean)
+const measured = chosen ? endpoints.filter(([key]) => chosen.includes(key)) : endpoints
+const cachedEndpoints = measured.filter(([, , kind]) => kind === 'hall')
+/** The request log's cost is taken on the default hall, when it is measured. */
+const logCompared = measured.some(([key]) => key === 'hallDefault')
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const log = (line) => console.log(`  ${line}`)
@@ -133,15 +138,17 @@ async function benchSqlite(bareUrl, results) {
     const warn = await startServer(data.dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
     try {
       const plan = [
-        ...planOf(info.url, endpoints, 'uncached'),
+        ...planOf(info.url, measured, 'uncached'),
         ...planOf(info.url, cachedEndpoints, 'cached'),
-        { label: 'warn:uncached', key: 'hallDefault', url: warn.url, group: 'uncached' },
-        { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
+        ...(logCompared ? [
+          { label: 'warn:uncached', key: 'hallDefault', url: warn.url, group: 'uncached' },
+          { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
+        ] : []),
       ]
       const m = await rounds3(bareUrl, file, plan, at)
-      for (const [key, name, kind] of endpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
+      for (const [key, name, kind] of measured) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
       for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`cached:${key}`), true))
-      for (const group of ['uncached', 'cached']) {
+      for (const group of logCompared ? ['uncached', 'cached'] : []) {
         const atInfo = m.get(`${group}:hallDefault`)
         const atWarn = m.get(`warn:${group}`)
         results.push(result({
@@ -176,8 +183,8 @@ async function benchPostgres(bareUrl, results, { single, cluster }) {
 async function benchPostgresOne(bareUrl, results, dataDir, file, env, at) {
   const server = await startServer(dataDir, { env })
   try {
-    const m = await rounds3(bareUrl, file, [...planOf(server.url, endpoints, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], at)
-    for (const [key, name, kind] of endpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
+    const m = await rounds3(bareUrl, file, [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], at)
+    for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
     for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
   } finally {
     await server.stop()
