@@ -3,6 +3,7 @@
  * server with a clear message instead of surfacing later as odd behaviour.
  */
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { loadPaySettings, loadSmsSettings, type PaySettings, type SmsSettings } from './providerSettings.ts'
@@ -21,6 +22,8 @@ export interface Settings {
   databaseUrl: string | null
   /** DATABASE_POOL_SIZE: PostgreSQL connections this process keeps open at most. */
   databasePoolSize: number
+  /** SQLITE_READERS: threads with a read-only connection each serving the embedded database's reads; 0 reads on the main thread. */
+  sqliteReaders: number
   /** Base address of pictures, ending with "/". */
   imgDomainUrl: string
   /** 32 bytes for encrypting and signing. */
@@ -181,6 +184,17 @@ function databasePoolSize(env: Env): number {
   return Number(value)
 }
 
+/** Reader threads of the embedded database when the setting leaves it open: a few, leaving a core to the main thread. */
+export function defaultSqliteReaders(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1))
+}
+
+function sqliteReaders(env: Env): number {
+  const value = text(env, 'SQLITE_READERS') ?? String(defaultSqliteReaders())
+  if (!/^\d{1,2}$/.test(value) || Number(value) > 64) throw new SettingsError(`SQLITE_READERS must be a whole number from 0 to 64 (got "${value}")`)
+  return Number(value)
+}
+
 function ocrWorkers(env: Env): number {
   const value = text(env, 'OCR_WORKERS') ?? '1'
   if (!/^\d{1,2}$/.test(value) || Number(value) > 16) throw new SettingsError(`OCR_WORKERS must be a whole number from 0 to 16 (got "${value}")`)
@@ -229,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: databasePoolSize(env),
+    sqliteReaders: sqliteReaders(env),
     imgDomainUrl,
     secretKey: secretKey(env, dataDir),
     taskReview: oneOf(env, 'TASK_REVIEW', ['auto', 'manual'] as const, 'auto'),

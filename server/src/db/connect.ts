@@ -5,11 +5,12 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import type { Settings } from '../settings.ts'
+import { defaultSqliteReaders, type Settings } from '../settings.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { pooledSqlite } from './sqliteDialect.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -24,13 +25,14 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize'>>): Kysely<Database> {
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'sqliteReaders'>>): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10 })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })
-  const file = new SQLite(join(settings.dataDir, 'kelvora.db'))
+  const path = join(settings.dataDir, 'kelvora.db')
+  const file = new SQLite(path)
   file.pragma('journal_mode = WAL')
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
@@ -39,7 +41,7 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & P
   // SQLite gathers no table statistics by itself; without them the hall's queries take the wrong
   // index and sort every live task. Analyzes only the tables that lack statistics or have outgrown them.
   file.pragma('optimize = 0x10002')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return pooledSqlite<Database>({ database: file, file: path, readers: settings.sqliteReaders ?? defaultSqliteReaders() })
 }
 
 /** For the few places where SQL differs between the two databases. Works on transactions too. */

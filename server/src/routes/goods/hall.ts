@@ -1,10 +1,9 @@
 import { taskSorts } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { listHall } from '../../domain/tasks/hall.ts'
 import { pagingQuery } from '../../http/paging.ts'
-import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
+import { offThread } from '../readTasks.ts'
 
 const hallQuery = T.Object({
   ...pagingQuery,
@@ -85,11 +84,8 @@ const hall: FastifyPluginAsyncTypebox = async (app) => {
       hit.value.then((page) => send(reply, page), () => done())
     },
   }, async (request, reply) => {
-    const page = await pages.share(keys.get(request) ?? hallPageKey(request.query), async () => {
-      const { rows, count } = await listHall(app.db, request.query, Date.now())
-      // Kept as bytes: each reply then goes out without being encoded again.
-      return Buffer.from(JSON.stringify(ok(rows, count)))
-    })
+    // Kept as bytes: each reply then goes out without being encoded again.
+    const page = await pages.share(keys.get(request) ?? hallPageKey(request.query), async () => Buffer.from(await offThread(app.db, 'hallPage', request.query, Date.now())))
     return send(reply, page)
   })
 }

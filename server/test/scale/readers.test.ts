@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDb, migrateToLatest } from '../../src/db/connect.ts'
+import type { Database } from '../../src/db/schema.ts'
+import { readersOf } from '../../src/db/sqliteDialect.ts'
+import { ApiError } from '../../src/http/errors.ts'
+import { offThread } from '../../src/routes/readTasks.ts'
+
+const categoryName = async (db: Kysely<Database>, id: number) =>
+  (await db.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst())?.name
+
+describe('the embedded database with reader threads', () => {
+  let dir: string
+  let db: Kysely<Database>
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvora-readers-'))
+    db = createDb({ dataDir: dir, databaseUrl: null, sqliteReaders: 2 })
+    await migrateToLatest(db)
+    await db.insertInto('categories').values({ id: 1, name: '下载', sort: 1, enabled: 1, created_at: Date.now() }).execute()
+  })
+
+  afterEach(async () => {
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('reads in the threads, each read seeing every write that returned before it', async () => {
+    expect(readersOf(db)).not.toBeNull()
+    for (let i = 0; i < 20; i++) {
+      await db.updateTable('categories').set({ name: `下载${i}` }).where('id', '=', 1).execute()
+      expect(await categoryName(db, 1)).toBe(`下载${i}`)
+    }
+    const many = await Promise.all(Array.from({ length: 50 }, () => categoryName(db, 1)))
+    expect(new Set(many)).toEqual(new Set(['下载19']))
+  })
+
+  it('keeps a transaction on the writer: it reads its own writes, others read around it without waiting for it', async () => {
+    let release!: () => void
+    const held = new Promise<void>((done) => { release = done })
+    let inside: string | undefined
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.updateTable('categories').set({ name: '注册' }).where('id', '=', 1).execute()
+      inside = await categoryName(trx, 1)
+      await held
+    })
+    await expect.poll(() => inside).toBe('注册')
+    // With one connection this read would wait for the transaction, which waits for this test.
+    expect(await categoryName(db, 1)).toBe('下载')
+    release()
+    await transaction
+    expect(await categoryName(db, 1)).toBe('注册')
+  })
+
+  it('gives a failed read its error code, and a refusal of a read task back as the same refusal', async () => {
+    await expect(db.selectFrom('categories').select(sql`no_such_column`.as('x')).execute()).rejects.toMatchObject({ code: 'SQLITE_ERROR' })
+    const refused = offThread(db, 'hallPage', { pages: 1, pagesSize: 10, coinLimit: 'cheap' }, Date.now())
+    await expect(refused).rejects.toBeInstanceOf(ApiError)
+    await expect(refused).rejects.toMatchObject({ code: 1, msg: '金币价格区间格式不正确' })
+  })
+})
