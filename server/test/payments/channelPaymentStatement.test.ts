@@ -1,8 +1,8 @@
 import type { LedgerEntry } from '@kelvora/contract'
-import { expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import { checkInvariants } from '../../src/domain/ledger/index.ts'
 import { call, describeEachDb } from '../harness.ts'
-import { noticeOf, notify, pay, payer, unpaidTask } from './support.ts'
+import { noticeOf, notify, pay, PAY_PASSWORD, payer, unpaidTask } from './support.ts'
 
 describeEachDb('a channel payment in the statement', (env) => {
   const income = (token: string, query: Record<string, number> = {}) =>
@@ -36,5 +36,40 @@ describeEachDb('a channel payment in the statement', (env) => {
 
     expect(titles(await income(user.token))).toEqual(['+1.52 发布悬赏/微信'])
     expect(titles(await income(user.token, { payType: 1 }))).toEqual(['+1.52 发布悬赏/微信'])
+  })
+})
+
+describeEachDb('statement totals beside channel payments', (env) => {
+  let token = ''
+  const income = (query: Record<string, number>) =>
+    call<LedgerEntry[]>(env().app, 'GET', '/api/pay/income', { token, query: { pages: 1, pagesSize: 50, ...query } })
+
+  beforeAll(async () => {
+    const { db, app } = env()
+    // Coins earned, a top-up by WeChat Pay, a task paid by Alipay (its credit to the balance is left
+    // out), a task paid from the balance, then another task by Alipay.
+    const user = await payer(db, { coins: 700 })
+    token = user.token
+    const rechargeSn = (await call(app, 'POST', '/api/order/recharge', { token, form: { amount: '200' } })).data.sn
+    await notify(app, noticeOf((await pay(app, token, rechargeSn, 2)).data.payUrl))
+    await notify(app, noticeOf((await pay(app, token, (await unpaidTask(db, user.id, { price_fen: 150, num: 1 })).sn, 1)).data.payUrl))
+    expect(await pay(app, token, (await unpaidTask(db, user.id)).sn, 3, PAY_PASSWORD)).toMatchObject({ code: 0 })
+    await notify(app, noticeOf((await pay(app, token, (await unpaidTask(db, user.id, { price_fen: 200, num: 1 })).sn, 1)).data.payUrl))
+  })
+
+  it.each([
+    [{}, 6], [{ payType: 1 }, 3], [{ payType: 2 }, 1], [{ payType: 3 }, 2], [{ payType: 4 }, 1],
+    [{ orderType: 1 }, 3], [{ flow: 1 }, 3], [{ flow: 2 }, 3], [{ payType: 3, flow: 2 }, 2],
+  ])('counts what %o lists, and its pages of two add up to it', async (query, entries) => {
+    const all = await income(query)
+    expect(all.data).toHaveLength(entries)
+    expect(all.count).toBe(entries)
+    const pages = []
+    for (let page = 1; page <= Math.ceil(entries / 2) + 1; page++) {
+      const reply = await income({ ...query, pages: page, pagesSize: 2 })
+      expect(reply.count).toBe(entries)
+      pages.push(...reply.data!)
+    }
+    expect(pages).toEqual(all.data)
   })
 })

@@ -1,5 +1,7 @@
 /** Orders listed for the worker, for the task's publisher and for the home page's deal records. */
 import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } from '@kelvora/contract'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
@@ -15,9 +17,16 @@ export interface OrderPageQuery {
   state?: number
 }
 
-/** Orders joined with what their records show of the task. */
-function ordersWithTask(db: Db) {
-  return db.selectFrom('orders')
+/** The ids of a page of orders, read from an index alone. */
+type OrderIds = SelectQueryBuilder<Database, 'orders', { id: number }>
+
+/**
+ * The orders of a page joined with what their records show of the task. The page is chosen first, so
+ * the rows it skips are never joined; the join keeps no order, so callers put the rows in theirs.
+ */
+function ordersWithTask(db: Db, page: OrderIds) {
+  return db.selectFrom(page.as('page'))
+    .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('tasks', 'tasks.id', 'orders.task_id')
     .leftJoin('categories', 'categories.id', 'tasks.category_id')
     .select([
@@ -50,17 +59,18 @@ async function pageOfOrders(
   extra: (row: OrderRow) => Partial<OrderRecord> = () => ({}),
 ) {
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
-  let rows = ordersWithTask(db).where(where.column, '=', where.value)
+  let ids = db.selectFrom('orders').select('orders.id').where(where.column, '=', where.value)
   let total = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where.column, '=', where.value)
   if (query.state !== undefined) {
-    rows = rows.where('orders.state', '=', query.state)
+    ids = ids.where('orders.state', '=', query.state)
     total = total.where('orders.state', '=', query.state)
   }
   const [page, count] = await Promise.all([
-    rows.orderBy('orders.id', 'desc').limit(limit).offset(offset).execute(),
+    ordersWithTask(db, ids.orderBy('orders.id', 'desc').limit(limit).offset(offset)).execute(),
     total.executeTakeFirstOrThrow(),
   ])
-  return { rows: page.map((row) => ({ ...toOrderRecord(row), ...extra(row) })), count: Number(count.n) }
+  const newestFirst = page.sort((a, b) => b.id - a.id)
+  return { rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...extra(row) })), count: Number(count.n) }
 }
 
 /** The worker's own orders, newest first. */
@@ -84,7 +94,8 @@ export async function ordersOfTask(db: Db, publisherId: number, taskId: number, 
 export async function recentDeals(db: Db, limit: number): Promise<DealRecord[]> {
   const rows = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
     .select(['orders.id', 'tasks.sn', 'tasks.title'])
-    .where('orders.state', '=', OrderState.approved)
+    // A literal, which SQLite matches to the index of approved orders alone.
+    .where('orders.state', '=', sql.lit(OrderState.approved))
     .orderBy('orders.update_time', 'desc').orderBy('orders.id', 'desc')
     .limit(limit).execute()
   return rows.map((row) => ({ id: row.id, goods: { sn: row.sn, title: row.title } }))

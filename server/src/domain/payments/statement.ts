@@ -11,7 +11,7 @@
  * A notice that only credited the balance (its order closed or changed meanwhile) stays a top-up.
  */
 import { fenToYuan, LedgerFlow, LedgerPayType, PayChannel, PayState, type LedgerEntry, type LedgerQuery } from '@kelvora/contract'
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
@@ -52,34 +52,101 @@ export interface StatementQuery extends LedgerQuery {
   pagesSize: number
 }
 
+type PostingScope = ExpressionBuilder<Database & { p: Database['ledger_postings'] }, 'p'>
+
+const channels = [PayChannel.alipay, PayChannel.weChat]
+
 /**
- * One account's postings with the statement's filters. Each account is read through its own index in
- * posting order; a page of both accounts merges the newest rows of each (never more than the page
- * reaches), so no user's whole history is sorted.
+ * The user's payments (not top-ups) settled by a channel at the very moment of the posting `p`, with the
+ * posting's transaction booked for that payment.
  */
-function postingsOfAccount(db: Kysely<Database>, userId: number, key: string, balanceKey: string, query: StatementQuery) {
-  let base = db.selectFrom('ledger_postings as p')
-    .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
-    .leftJoin('pay_notices as n', 'n.transaction_id', 'p.transaction_id')
-    // The channel payment a balance posting passes through: settled by a channel at that very moment.
-    .leftJoin('pay_orders as o', (join) => join
-      .onRef('o.sn', '=', 't.ref')
-      .onRef('o.paid_at', '=', 'p.created_at')
-      .on('o.user_id', '=', userId)
-      .on('o.purpose', '!=', PayPurpose.recharge)
-      .on('o.state', '=', PayState.paid)
-      .on('o.channel', 'in', [PayChannel.alipay, PayChannel.weChat])
-      .on('p.account', '=', balanceKey))
-    .where('p.account', '=', key)
-    .where((eb) => eb.or([eb('n.id', 'is', null), eb('o.id', 'is', null)]))
-  if (query.orderType) base = base.where('t.kind', '=', query.orderType)
-  if (query.flow) base = base.where('p.amount', query.flow === LedgerFlow.incoming ? '>' : '<', 0)
-  switch (query.payType) {
-    case LedgerPayType.balance: base = base.where('o.id', 'is', null); break
-    case LedgerPayType.alipay: base = base.where((eb) => eb.or([eb('n.channel', '=', PayChannel.alipay), eb('o.channel', '=', PayChannel.alipay)])); break
-    case LedgerPayType.weChat: base = base.where((eb) => eb.or([eb('n.channel', '=', PayChannel.weChat), eb('o.channel', '=', PayChannel.weChat)])); break
+function paidByChannel(eb: PostingScope, userId: number, paidBy: readonly number[]) {
+  return eb.selectFrom('ledger_transactions as t')
+    .innerJoin('pay_orders as o', 'o.sn', 't.ref')
+    .select('o.id')
+    .whereRef('t.id', '=', 'p.transaction_id')
+    .whereRef('o.paid_at', '=', 'p.created_at')
+    .where('o.user_id', '=', userId)
+    .where('o.purpose', '!=', PayPurpose.recharge)
+    .where('o.state', '=', PayState.paid)
+    .where('o.channel', 'in', paidBy)
+}
+
+/**
+ * Whether the posting `p` is the balance's credit of a channel payment: a provider's notice booked it
+ * and the payment went on at once. Asked from the notices first, so a posting without a notice (almost
+ * every one) costs one look into their index.
+ */
+function channelCredit(eb: PostingScope, userId: number) {
+  return eb.exists(eb.selectFrom('pay_notices as n').select('n.id')
+    .whereRef('n.transaction_id', '=', 'p.transaction_id')
+    .where(eb.exists(paidByChannel(eb, userId, channels))))
+}
+
+/**
+ * One account's postings with the statement's filters, read from the account's index in posting order.
+ * The balance leaves out the credit of a channel payment, which the debit beside it stands for. Filters
+ * that need a posting's transaction or payment ask for it row by row, so an unfiltered page touches
+ * only the index entries it reaches.
+ */
+function listedPostings(db: Kysely<Database>, userId: number, key: string, balanceKey: string, query: StatementQuery) {
+  const inBalance = key === balanceKey
+  let base = db.selectFrom('ledger_postings as p').where('p.account', '=', key)
+  if (inBalance) base = base.where((eb) => eb.not(channelCredit(eb, userId)))
+  if (query.orderType) {
+    const kind = query.orderType
+    base = base.where((eb) => eb.exists(eb.selectFrom('ledger_transactions as t').select('t.id')
+      .whereRef('t.id', '=', 'p.transaction_id').where('t.kind', '=', kind)))
   }
-  return base
+  if (query.flow) base = base.where('p.amount', query.flow === LedgerFlow.incoming ? '>' : '<', 0)
+  const byChannel = (channel: number) => base.where((eb) => eb.or([
+    eb.exists(eb.selectFrom('pay_notices as n').select('n.id').whereRef('n.transaction_id', '=', 'p.transaction_id').where('n.channel', '=', channel)),
+    ...(inBalance ? [eb.exists(paidByChannel(eb, userId, [channel]))] : []),
+  ]))
+  switch (query.payType) {
+    case LedgerPayType.balance: return inBalance ? base.where((eb) => eb.not(eb.exists(paidByChannel(eb, userId, channels)))) : base
+    case LedgerPayType.alipay: return byChannel(PayChannel.alipay)
+    case LedgerPayType.weChat: return byChannel(PayChannel.weChat)
+    default: return base
+  }
+}
+
+/** Whether the statement's filters keep every posting of its accounts but the channel credits. */
+function unfiltered(query: StatementQuery): boolean {
+  return !query.orderType && !query.flow && (!query.payType || query.payType === LedgerPayType.coin)
+}
+
+/**
+ * How many entries the statement holds. Unfiltered, that is the accounts' postings (counted in their
+ * index) less the balance's channel credits, found from the user's own channel payments; a filter counts
+ * the postings it keeps.
+ */
+async function countOf(db: Kysely<Database>, userId: number, keys: string[], balanceKey: string, query: StatementQuery): Promise<number> {
+  if (!unfiltered(query)) {
+    const totals = await Promise.all(keys.map((key) => listedPostings(db, userId, key, balanceKey, query)
+      .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()))
+    return totals.reduce((sum, t) => sum + Number(t.n), 0)
+  }
+  const row = await db.selectNoFrom((eb) => [
+    eb.selectFrom('ledger_postings').select(eb.fn.countAll<number>().as('n')).where('account', 'in', keys).as('postings'),
+    (keys.includes(balanceKey)
+      // Each of the user's channel payments with its notice's transaction, and that transaction's
+      // credit to the balance at the moment of payment.
+      ? eb.selectFrom('pay_orders as o')
+        .innerJoin('ledger_transactions as t', 't.ref', 'o.sn')
+        .innerJoin('pay_notices as n', 'n.transaction_id', 't.id')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>(inner.selectFrom('ledger_postings as p')
+          .select(inner.fn.countAll<number>().as('n'))
+          .whereRef('p.transaction_id', '=', 't.id')
+          .whereRef('p.created_at', '=', 'o.paid_at')
+          .where('p.account', '=', balanceKey)), inner.lit(0)).as('n'))
+        .where('o.user_id', '=', userId)
+        .where('o.purpose', '!=', PayPurpose.recharge)
+        .where('o.state', '=', PayState.paid)
+        .where('o.channel', 'in', channels)
+      : eb.lit(0)).as('credits'),
+  ]).executeTakeFirstOrThrow()
+  return Number(row.postings) - Number(row.credits)
 }
 
 export async function statementOf(db: Kysely<Database>, userId: number, query: StatementQuery): Promise<{ entries: LedgerEntry[]; count: number }> {
@@ -87,19 +154,32 @@ export async function statementOf(db: Kysely<Database>, userId: number, query: S
   const coinKey = account.userCoin(userId)
   const keys = query.payType === LedgerPayType.balance ? [balanceKey] : query.payType === LedgerPayType.coin ? [coinKey] : [balanceKey, coinKey]
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
-  const newest = (key: string, reach: number) => postingsOfAccount(db, userId, key, balanceKey, query)
-    .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
+  // The page's postings from the index alone: with both accounts, the newest rows of each that the page
+  // can reach, merged (no user's whole history is sorted).
+  const newest = (key: string, reach: number) => listedPostings(db, userId, key, balanceKey, query)
+    .select(['p.id', 'p.account', 'p.amount', 'p.created_at', 'p.transaction_id'])
     .orderBy('p.id', 'desc').limit(reach)
-  const page = keys.length === 1
+  const postings = keys.length === 1
     ? newest(keys[0], limit).offset(offset)
-    : db.selectFrom(db.selectFrom(newest(keys[0], offset + limit).as('a')).selectAll()
-      .unionAll(db.selectFrom(newest(keys[1], offset + limit).as('b')).selectAll()).as('both'))
-      .selectAll().orderBy('id', 'desc').limit(limit).offset(offset)
-  const [rows, totals] = await Promise.all([
-    page.execute(),
-    Promise.all(keys.map((key) => postingsOfAccount(db, userId, key, balanceKey, query).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow())),
-  ])
-  const total = { count: totals.reduce((sum, t) => sum + Number(t.count), 0) }
+    : db.selectFrom(newest(keys[0], offset + limit).as('a')).selectAll()
+      .unionAll(db.selectFrom(newest(keys[1], offset + limit).as('b')).selectAll())
+      .orderBy('id', 'desc').limit(limit).offset(offset)
+  // Then what the page shows of each: its transaction, the notice that booked it, the payment it made.
+  const page = db.selectFrom(postings.as('p'))
+    .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
+    .leftJoin('pay_notices as n', 'n.transaction_id', 'p.transaction_id')
+    .leftJoin('pay_orders as o', (join) => join
+      .onRef('o.sn', '=', 't.ref')
+      .onRef('o.paid_at', '=', 'p.created_at')
+      .on('o.user_id', '=', userId)
+      .on('o.purpose', '!=', PayPurpose.recharge)
+      .on('o.state', '=', PayState.paid)
+      .on('o.channel', 'in', channels)
+      .on('p.account', '=', balanceKey))
+    .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
+  const [unordered, count] = await Promise.all([page.execute(), countOf(db, userId, keys, balanceKey, query)])
+  // A join keeps no order of its own: the page's few rows are put back newest first here.
+  const rows = unordered.sort((a, b) => b.id - a.id)
   const entries = rows.map((row): LedgerEntry => {
     const inCoins = row.account === coinKey
     const channel = row.paidBy ?? row.channel
@@ -114,5 +194,5 @@ export async function statementOf(db: Kysely<Database>, userId: number, query: S
       amount: inCoins ? Math.abs(row.amount) : fenToYuan(Math.abs(row.amount)),
     }
   })
-  return { entries, count: Number(total.count) }
+  return { entries, count }
 }
