@@ -6,6 +6,7 @@
  */
 import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../http/errors.ts'
 import { newToken, tokenDigest } from './tokens.ts'
@@ -48,12 +49,14 @@ export function issueSession(db: Kysely<Database>, userId: number, now: number):
   return insertSession(db, userId, randomBytes(16).toString('hex'), now)
 }
 
+/** The session of an access token's digest: every signed-in request asks it, so it is compiled once. */
+const sessionOfToken = compiledOnce(
+  (db) => db.selectFrom('sessions').select(['id', 'user_id', 'access_expires_at', 'rotated_at', 'revoked_at']).where('token_hash', '=', ''),
+)
+
 /** What an access token from `Authorization` stands for at `now`. */
 export async function lookUpAccessToken(db: Kysely<Database>, token: string, now: number): Promise<SessionLookup> {
-  const row = await db.selectFrom('sessions')
-    .select(['id', 'user_id', 'access_expires_at', 'rotated_at', 'revoked_at'])
-    .where('token_hash', '=', tokenDigest(token))
-    .executeTakeFirst()
+  const [row] = (await sessionOfToken(db, tokenDigest(token))).rows
   if (!row) return { state: 'none' }
   // A renewed pair supersedes this token: the client then renews with the refresh token it holds. A
   // revoked session (a password changed elsewhere) answers the same way, so that the client's renewal
