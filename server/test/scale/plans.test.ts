@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { call, describeEachDb, type TestEnv } from '../harness.ts'
+import { approveOverdueReviews, expireDeliveries } from '../../src/domain/orders/sweeps.ts'
 import { createCategory, liveTask, signedInUser, userWithBalance } from '../tasks/fixtures.ts'
 
 /**
@@ -41,12 +42,13 @@ interface Finding {
   problem: string
 }
 
-async function planProblems(env: TestEnv, queries: RootOperationNode[], allowSort: boolean): Promise<Finding[]> {
+async function planProblems(env: TestEnv, queries: RootOperationNode[], allowSort: boolean, kinds = ['SelectQueryNode']): Promise<Finding[]> {
   const findings: Finding[] = []
-  for (const node of queries.filter((n) => n.kind === 'SelectQueryNode')) {
+  for (const node of queries.filter((n) => kinds.includes(n.kind))) {
     const compiled = env.db.getExecutor().compileQuery(node, { queryId: 'plan' })
     if (env.dialect === 'sqlite') {
       const { rows } = await env.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
+      if (process.env.DEBUG_PLANS) console.log(compiled.sql, rows)
       for (const { detail } of rows) {
         const scan = /^SCAN (\w+)(?: AS \w+)?$/.exec(detail)
         if (scan && growing.includes(scan[1])) findings.push({ sql: compiled.sql, problem: detail })
@@ -68,6 +70,32 @@ async function planProblems(env: TestEnv, queries: RootOperationNode[], allowSor
     }
   }
   return findings
+}
+
+/** The indexes each query reads, by name, as the database plans it (PostgreSQL with scans priced out). */
+async function indexesRead(env: TestEnv, queries: RootOperationNode[]): Promise<string[]> {
+  const names = new Set<string>()
+  for (const node of queries.filter((n) => n.kind === 'SelectQueryNode')) {
+    const compiled = env.db.getExecutor().compileQuery(node, { queryId: 'plan' })
+    if (env.dialect === 'sqlite') {
+      const { rows } = await env.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
+      for (const { detail } of rows) {
+        const index = /USING (?:COVERING )?INDEX (\w+)/.exec(detail)
+        if (index) names.add(index[1])
+      }
+    } else {
+      await env.db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx)
+        const { rows } = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${compiled.sql}`, [...compiled.parameters]))
+        const walk = (plan: Record<string, unknown>) => {
+          if (typeof plan['Index Name'] === 'string') names.add(plan['Index Name'])
+          for (const child of (plan.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+        }
+        walk(((rows[0]['QUERY PLAN'] as Array<{ Plan: Record<string, unknown> }>)[0]).Plan)
+      })
+    }
+  }
+  return [...names]
 }
 
 describeEachDb('query plans of the lists that grow', (env) => {
@@ -137,5 +165,82 @@ describeEachDb('query plans of the lists that grow', (env) => {
     } finally {
       Object.defineProperty(app, 'db', { value: original, configurable: true })
     }
+  })
+
+  // Lists whose count or page once read a table row for every entry of a user's history: each must
+  // keep to the index that holds what it reads (and not fall back to the one that does not).
+  const entryIndexes: Array<[string, string, Record<string, string | number>, 'publisher' | 'worker', string[], string[]]> = [
+    ['my published tasks', '/api/goods/userGoods', { pages: 2, pagesSize: 6 }, 'publisher', ['tasks_publisher_listed'], ['tasks_publisher_newest']],
+    ['my published tasks in one state', '/api/goods/userGoods', { pages: 1, pagesSize: 6, state: 4 }, 'publisher', ['tasks_publisher_state_listed'], ['tasks_publisher']],
+    ['the whole statement', '/api/pay/income', { pages: 2, pagesSize: 10 }, 'publisher', ['ledger_postings_account_entries', 'pay_orders_user_state'], ['pay_orders_state']],
+  ]
+
+  it.each(entryIndexes)('%s reads the index that holds its entries', async (_name, path, query, who, needed, avoided) => {
+    const { app } = env()
+    const instrumented = env().db.withPlugin(queries.plugin)
+    const original = app.db
+    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
+    try {
+      const ran = await queries.during(async () => {
+        const reply = await call(app, 'GET', path, { token: who === 'publisher' ? publisher.token : worker.token, query })
+        expect(reply.code, JSON.stringify(reply)).toBe(0)
+      })
+      const read = await indexesRead(env(), ran)
+      expect(read).toEqual(expect.arrayContaining(needed))
+      for (const index of avoided) expect(read).not.toContain(index)
+    } finally {
+      Object.defineProperty(app, 'db', { value: original, configurable: true })
+    }
+  })
+})
+
+/**
+ * The writes run on the one writer connection, so a statement of theirs that scans or sorts stalls
+ * every other write: each statement an acceptance, a delivery and an approval send finds its rows
+ * through an index, and so do the sweeps' lists of orders due, which keep to the indexes of their state.
+ */
+describeEachDb('query plans of the writes and the sweeps', (env) => {
+  const queries = recorder()
+  const writeKinds = ['SelectQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']
+
+  /** Problems of every statement the app sends while `run` runs, the app's handle watched meanwhile. */
+  async function problemsOf(run: (db: TestEnv['db']) => Promise<unknown>): Promise<Finding[]> {
+    const { app } = env()
+    const instrumented = env().db.withPlugin(queries.plugin)
+    const original = app.db
+    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
+    try {
+      const ran = await queries.during(() => run(instrumented))
+      expect(ran.length).toBeGreaterThan(0)
+      return await planProblems(env(), ran.filter((n) => writeKinds.includes(n.kind)), false, writeKinds)
+    } finally {
+      Object.defineProperty(app, 'db', { value: original, configurable: true })
+    }
+  }
+
+  it('an acceptance, its delivery and its approval read and change their rows through indexes', async () => {
+    const { app, db } = env()
+    const publisher = await userWithBalance(db, 1_000_000)
+    const worker = await signedInUser(db)
+    const task = await liveTask(db, publisher.id, await createCategory(db, '注册'), { step: JSON.stringify([]) })
+    const problems = await problemsOf(async () => {
+      const accepted = await call(app, 'POST', '/api/order', { token: worker.token, form: { goodsId: task.id } })
+      expect(accepted.code, JSON.stringify(accepted)).toBe(0)
+      const [order] = (await call(app, 'GET', '/api/order', { token: worker.token, query: { pages: 1, pagesSize: 1 } })).data
+      const delivered = await call(app, 'PUT', `/api/order/deliver/${order.id}`, { token: worker.token, form: { deliverText: '13900001234' } })
+      expect(delivered.code, JSON.stringify(delivered)).toBe(0)
+      const approved = await call(app, 'PUT', `/api/order/updataState/${order.id}`, { token: publisher.token, form: { state: 3 } })
+      expect(approved.code, JSON.stringify(approved)).toBe(0)
+      const deals = await call(app, 'GET', '/api/layout/dealRecord', { query: { pagesSize: 10 } })
+      expect(deals.data.data.map((d: { id: number }) => d.id)).toContain(order.id)
+    })
+    expect(problems).toEqual([])
+  })
+
+  it.each([
+    ['deliveries past their deadline', expireDeliveries],
+    ['reviews past their period', approveOverdueReviews],
+  ])('the sweep of %s lists them through the index of their state', async (_name, sweep) => {
+    expect(await problemsOf((db) => sweep(db, Date.now()))).toEqual([])
   })
 })
