@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@kelvora/contract'
+import type { FastifyReply } from 'fastify'
 
 export const OK_TEXT = '成功'
 
@@ -8,4 +9,9 @@ export function ok<T>(data?: T, count?: number): ApiResponse<T> {
   if (data !== undefined) reply.data = data
   if (count !== undefined) reply.count = count
   return reply
+}
+
+/** A reply already encoded (by a reader thread, or kept from an earlier request), sent as it is. */
+export function sendEncoded(reply: FastifyReply, encoded: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(encoded)
 }

@@ -5,26 +5,60 @@
  * they run here as any other code. Each takes the database first, then plain values only (they cross
  * between threads as structured copies), and answers plain values.
  */
+import type { ApiResponse } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { readersOf } from '../db/sqliteDialect.ts'
-import { listHall, type HallQuery } from '../domain/tasks/hall.ts'
+import { approvedOrderCount, ordersOfTask, ordersOfWorker } from '../domain/orders/lists.ts'
+import { statementOf } from '../domain/payments/statement.ts'
+import { siteContent } from '../domain/siteSettings/index.ts'
+import { taskDetail } from '../domain/tasks/detail.ts'
+import { listHall } from '../domain/tasks/hall.ts'
+import { publisherTasks } from '../domain/tasks/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok } from '../http/reply.ts'
 
+/** Each answers the reply's JSON text. */
 export const readTasks = {
-  /** The hall page as the reply's JSON text. */
-  async hallPage(db: Kysely<Database>, query: HallQuery, now: number): Promise<string> {
-    const { rows, count } = await listHall(db, query, now)
-    return JSON.stringify(ok(rows, count))
-  },
+  hallPage: encoded(async (db, ...args: Tail<typeof listHall>) => {
+    const { rows, count } = await listHall(db, ...args)
+    return ok(rows, count)
+  }),
+  taskDetail: encoded(async (db, ...args: Tail<typeof taskDetail>) => ok(await taskDetail(db, ...args))),
+  workerOrders: encoded(async (db, ...args: Tail<typeof ordersOfWorker>) => {
+    const { rows, count } = await ordersOfWorker(db, ...args)
+    return ok(rows, count)
+  }),
+  taskOrders: encoded(async (db, ...args: Tail<typeof ordersOfTask>) => {
+    const { rows, count } = await ordersOfTask(db, ...args)
+    return ok(rows, count)
+  }),
+  publishedTasks: encoded(async (db, ...args: Tail<typeof publisherTasks>) => {
+    const { rows, count } = await publisherTasks(db, ...args)
+    return ok(rows, count)
+  }),
+  statement: encoded(async (db, ...args: Tail<typeof statementOf>) => {
+    const { entries, count } = await statementOf(db, ...args)
+    return ok(entries, count)
+  }),
+  siteFigures: encoded(async (db) => {
+    // Operators may start the counter at a base of their choosing (a site figure of the console).
+    const [approved, site] = await Promise.all([approvedOrderCount(db), siteContent(db)])
+    return ok({ dealRecordCount: site.dealRecordCountBase + approved })
+  }),
+}
+
+/** The arguments of a domain read after its database. */
+type Tail<F> = F extends (db: never, ...args: infer A) => unknown ? A : never
+
+function encoded<A extends unknown[]>(read: (db: Kysely<Database>, ...args: A) => Promise<ApiResponse<unknown>>) {
+  return async (db: Kysely<Database>, ...args: A): Promise<string> => JSON.stringify(await read(db, ...args))
 }
 
 type ReadTasks = typeof readTasks
-type Rest<F> = F extends (db: Kysely<Database>, ...args: infer A) => unknown ? A : never
 
 /** Runs `readTasks[name]` in a reader thread when there are any; a refusal comes back as the same refusal. */
-export async function offThread<K extends keyof ReadTasks>(db: Kysely<Database>, name: K, ...args: Rest<ReadTasks[K]>): Promise<Awaited<ReturnType<ReadTasks[K]>>> {
+export async function offThread<K extends keyof ReadTasks>(db: Kysely<Database>, name: K, ...args: Tail<ReadTasks[K]>): Promise<Awaited<ReturnType<ReadTasks[K]>>> {
   const readers = readersOf(db)
   if (!readers) return await (readTasks[name] as (db: Kysely<Database>, ...args: unknown[]) => Promise<Awaited<ReturnType<ReadTasks[K]>>>)(db, ...args)
   try {

@@ -1,7 +1,8 @@
 import { taskSorts } from '@kelvora/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { pagingQuery } from '../../http/paging.ts'
+import { sendEncoded } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { offThread } from '../readTasks.ts'
 
@@ -69,7 +70,6 @@ const hall: FastifyPluginAsyncTypebox = async (app) => {
   const pages = sharedFor<Buffer>(HALL_PAGE_TTL_MS, MAX_HALL_PAGES)
   // The key of each request, made from the query as it came (before validation fills in defaults).
   const keys = new WeakMap<FastifyRequest, string>()
-  const send = (reply: FastifyReply, page: Buffer) => reply.type('application/json; charset=utf-8').send(page)
   app.get('/api/goods', {
     schema: { querystring: hallQuery },
     // A query answered within the last second was valid then: its page goes out before any further work,
@@ -79,14 +79,14 @@ const hall: FastifyPluginAsyncTypebox = async (app) => {
       keys.set(request, key)
       const hit = pages.recent(key)
       if (!hit) return done()
-      if (hit.ready) return void send(reply, hit.ready)
+      if (hit.ready) return void sendEncoded(reply, hit.ready)
       // Still being built: wait for it; should building fail, this request goes its own way.
-      hit.value.then((page) => send(reply, page), () => done())
+      hit.value.then((page) => sendEncoded(reply, page), () => done())
     },
   }, async (request, reply) => {
     // Kept as bytes: each reply then goes out without being encoded again.
     const page = await pages.share(keys.get(request) ?? hallPageKey(request.query), async () => Buffer.from(await offThread(app.db, 'hallPage', request.query, Date.now())))
-    return send(reply, page)
+    return sendEncoded(reply, page)
   })
 }
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { acceptTask } from '../../domain/orders/accept.ts'
-import { ordersOfTask, ordersOfWorker } from '../../domain/orders/lists.ts'
 import { requireUser } from '../../auth/index.ts'
 import { pagingQuery } from '../../http/paging.ts'
-import { ok } from '../../http/reply.ts'
+import { ok, sendEncoded } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
+import { offThread } from '../readTasks.ts'
 
 const orderListQuery = T.Object({ ...pagingQuery, state: T.Optional(T.Integer({ minimum: 1, maximum: 5, title: '订单状态' })) })
 
@@ -16,14 +16,12 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/api/order', { schema: { querystring: orderListQuery } }, async (request) => {
-    const { rows, count } = await ordersOfWorker(app.db, requireUser(request), request.query)
-    return ok(rows, count)
+  app.get('/api/order', { schema: { querystring: orderListQuery } }, async (request, reply) => {
+    return sendEncoded(reply, await offThread(app.db, 'workerOrders', requireUser(request), request.query))
   })
 
-  app.get('/api/order/goodsOrder/:id', { schema: { params: T.Object({ id: Id('悬赏') }), querystring: orderListQuery } }, async (request) => {
-    const { rows, count } = await ordersOfTask(app.db, requireUser(request), request.params.id, request.query)
-    return ok(rows, count)
+  app.get('/api/order/goodsOrder/:id', { schema: { params: T.Object({ id: Id('悬赏') }), querystring: orderListQuery } }, async (request, reply) => {
+    return sendEncoded(reply, await offThread(app.db, 'taskOrders', requireUser(request), request.params.id, request.query))
   })
 }
 

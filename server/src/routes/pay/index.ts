@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { LedgerEntry, PayChannelEntry, PayStateReply } from '@kelvora/contract'
+import type { PayChannelEntry, PayStateReply } from '@kelvora/contract'
 import { requireUser } from '../../auth/index.ts'
 import { offeredChannels } from '../../domain/payments/channels.ts'
 import { payStateNow } from '../../domain/payments/handoffs.ts'
 import { payOrder } from '../../domain/payments/pay.ts'
 import { clientKindOf, payProvidersFor } from '../../domain/payments/providers/index.ts'
-import { statementOf } from '../../domain/payments/statement.ts'
 import { pagingQuery } from '../../http/paging.ts'
-import { ok } from '../../http/reply.ts'
+import { ok, sendEncoded } from '../../http/reply.ts'
 import { T, Text } from '../../http/schema.ts'
+import { offThread } from '../readTasks.ts'
 import { signedInOnly } from '../user/fields.ts'
 
 /** The offered channels, paying an order, its state, and the user's statement. */
@@ -50,10 +50,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
         flow: T.Optional(T.Integer({ minimum: 0, maximum: 2, title: '收支方向' })),
       }),
     },
-  }, async (request) => {
-    const { entries, count } = await statementOf(app.db, requireUser(request), request.query)
-    return ok<LedgerEntry[]>(entries, count)
-  })
+  }, async (request, reply) => sendEncoded(reply, await offThread(app.db, 'statement', requireUser(request), request.query)))
 }
 
 export default pay
