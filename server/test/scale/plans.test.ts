@@ -1,4 +1,5 @@
-import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { CompiledQuery, sql, type Kysely, type QueryExecutor } from 'kysely'
+import type { Database } from '../../src/db/schema.ts'
 import { beforeAll, expect, it } from 'vitest'
 import { call, describeEachDb, type TestEnv } from '../harness.ts'
 import { approveOverdueReviews, expireDeliveries } from '../../src/domain/orders/sweeps.ts'
@@ -13,19 +14,32 @@ import { createCategory, liveTask, signedInUser, userWithBalance } from '../task
  */
 const growing = ['tasks', 'orders', 'ledger_postings', 'ledger_transactions', 'withdrawals', 'users', 'pay_orders', 'notices', 'team_rewards', 'precheck_checks', 'picture_hashes']
 
-/** Remembers every query the app runs while `capturing` holds them. */
+/**
+ * Remembers every query the app runs through a watched handle while `during` runs, as it was sent: its
+ * SQL and its values (a query compiled once and run again is seen at every run, with that run's values).
+ */
 function recorder() {
-  let capturing: RootOperationNode[] | null = null
-  const plugin: KyselyPlugin = {
-    transformQuery: ({ node }) => {
-      capturing?.push(node)
-      return node
-    },
-    transformResult: async ({ result }) => result,
+  let capturing: CompiledQuery[] | null = null
+  const watched = (executor: QueryExecutor): QueryExecutor => {
+    const execute = executor.executeQuery.bind(executor)
+    const withConnectionProvider = executor.withConnectionProvider.bind(executor)
+    return Object.assign(executor, {
+      executeQuery: <R>(compiled: CompiledQuery<R>) => {
+        capturing?.push(compiled)
+        return execute(compiled)
+      },
+      // Transactions run on an executor of their own, made from this one.
+      withConnectionProvider: (provider: Parameters<QueryExecutor['withConnectionProvider']>[0]) => watched(withConnectionProvider(provider)),
+    })
   }
   return {
-    plugin,
-    async during(run: () => Promise<unknown>): Promise<RootOperationNode[]> {
+    /** A handle of its own on the same database, whose queries are remembered. */
+    watch(db: Kysely<Database>): Kysely<Database> {
+      const own = db.withPlugin({ transformQuery: ({ node }) => node, transformResult: async ({ result }) => result })
+      watched(own.getExecutor())
+      return own
+    },
+    async during(run: () => Promise<unknown>): Promise<CompiledQuery[]> {
       capturing = []
       try {
         await run()
@@ -42,13 +56,11 @@ interface Finding {
   problem: string
 }
 
-async function planProblems(env: TestEnv, queries: RootOperationNode[], allowSort: boolean, kinds = ['SelectQueryNode']): Promise<Finding[]> {
+async function planProblems(env: TestEnv, queries: CompiledQuery[], allowSort: boolean, kinds = ['SelectQueryNode']): Promise<Finding[]> {
   const findings: Finding[] = []
-  for (const node of queries.filter((n) => kinds.includes(n.kind))) {
-    const compiled = env.db.getExecutor().compileQuery(node, { queryId: 'plan' })
+  for (const compiled of queries.filter((q) => kinds.includes(q.query.kind))) {
     if (env.dialect === 'sqlite') {
       const { rows } = await env.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
-      if (process.env.DEBUG_PLANS) console.log(compiled.sql, rows)
       for (const { detail } of rows) {
         const scan = /^SCAN (\w+)(?: AS \w+)?$/.exec(detail)
         if (scan && growing.includes(scan[1])) findings.push({ sql: compiled.sql, problem: detail })
@@ -73,10 +85,9 @@ async function planProblems(env: TestEnv, queries: RootOperationNode[], allowSor
 }
 
 /** The indexes each query reads, by name, as the database plans it (PostgreSQL with scans priced out). */
-async function indexesRead(env: TestEnv, queries: RootOperationNode[]): Promise<string[]> {
+async function indexesRead(env: TestEnv, queries: CompiledQuery[]): Promise<string[]> {
   const names = new Set<string>()
-  for (const node of queries.filter((n) => n.kind === 'SelectQueryNode')) {
-    const compiled = env.db.getExecutor().compileQuery(node, { queryId: 'plan' })
+  for (const compiled of queries.filter((q) => q.query.kind === 'SelectQueryNode')) {
     if (env.dialect === 'sqlite') {
       const { rows } = await env.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
       for (const { detail } of rows) {
@@ -151,7 +162,7 @@ describeEachDb('query plans of the lists that grow', (env) => {
     const { app } = env()
     const token = who === 'publisher' ? publisher.token : who === 'worker' ? worker.token : undefined
     const url = path.replace('{sn}', taskSn).replace('{id}', String(taskId)).replace('/api/goods?', '/api/goods?')
-    const instrumented = env().db.withPlugin(queries.plugin)
+    const instrumented = queries.watch(env().db)
     const original = app.db
     // The app's own database handle, watched while the request runs.
     Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
@@ -177,7 +188,7 @@ describeEachDb('query plans of the lists that grow', (env) => {
 
   it.each(entryIndexes)('%s reads the index that holds its entries', async (_name, path, query, who, needed, avoided) => {
     const { app } = env()
-    const instrumented = env().db.withPlugin(queries.plugin)
+    const instrumented = queries.watch(env().db)
     const original = app.db
     Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
     try {
@@ -204,15 +215,15 @@ describeEachDb('query plans of the writes and the sweeps', (env) => {
   const writeKinds = ['SelectQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']
 
   /** Problems of every statement the app sends while `run` runs, the app's handle watched meanwhile. */
-  async function problemsOf(run: (db: TestEnv['db']) => Promise<unknown>): Promise<Finding[]> {
+  async function problemsOf(run: () => Promise<unknown>): Promise<Finding[]> {
     const { app } = env()
-    const instrumented = env().db.withPlugin(queries.plugin)
+    const instrumented = queries.watch(env().db)
     const original = app.db
     Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
     try {
-      const ran = await queries.during(() => run(instrumented))
+      const ran = await queries.during(run)
       expect(ran.length).toBeGreaterThan(0)
-      return await planProblems(env(), ran.filter((n) => writeKinds.includes(n.kind)), false, writeKinds)
+      return await planProblems(env(), ran.filter((q) => writeKinds.includes(q.query.kind)), false, writeKinds)
     } finally {
       Object.defineProperty(app, 'db', { value: original, configurable: true })
     }
@@ -238,9 +249,12 @@ describeEachDb('query plans of the writes and the sweeps', (env) => {
   })
 
   it.each([
-    ['deliveries past their deadline', expireDeliveries],
-    ['reviews past their period', approveOverdueReviews],
-  ])('the sweep of %s lists them through the index of their state', async (_name, sweep) => {
-    expect(await problemsOf((db) => sweep(db, Date.now()))).toEqual([])
+    ['deliveries past their deadline', expireDeliveries, 'orders_awaiting_delivery'],
+    ['reviews past their period', approveOverdueReviews, 'orders_awaiting_review'],
+  ])('the sweep of %s lists them through the index of their state', async (_name, sweep, index) => {
+    const watched = queries.watch(env().db)
+    const ran = await queries.during(() => sweep(watched, Date.now()))
+    expect(await planProblems(env(), ran, false)).toEqual([])
+    expect(await indexesRead(env(), ran)).toEqual([index])
   })
 })

@@ -35,6 +35,7 @@ import * as sweepRounds from './20261225_910_sweep_rounds.ts'
 import * as hallDeliveryIndex from './20261225_920_hall_delivery_index.ts'
 import * as publisherNewest from './20261225_921_publisher_newest.ts'
 import * as listEntries from './20261226_200_list_entries.ts'
+import * as orderStateIndexes from './20261226_300_order_state_indexes.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -68,4 +69,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_920_hall_delivery_index': hallDeliveryIndex,
   '20261225_921_publisher_newest': publisherNewest,
   '20261226_200_list_entries': listEntries,
+  '20261226_300_order_state_indexes': orderStateIndexes,
 }

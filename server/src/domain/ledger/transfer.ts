@@ -56,23 +56,28 @@ function check(postings: Posting[]): void {
 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
-/** Creates the accounts that do not exist yet and locks them all, in key order. */
+/** Creates the accounts that do not exist yet and, on PostgreSQL, locks those that do, in key order. */
 async function lockAccounts(trx: Kysely<Database>, keys: string[], now: number): Promise<void> {
-  for (const key of keys) {
-    await trx.insertInto('ledger_accounts').values({ key, balance: 0, created_at: now })
-      .onConflict((oc) => oc.column('key').doNothing()).execute()
-  }
+  let existing = trx.selectFrom('ledger_accounts').select('key').where('key', 'in', keys)
   // SQLite has one writer at a time, which the first write of the transaction already made this one.
-  if (dialectOf(trx) === 'postgres') {
-    await trx.selectFrom('ledger_accounts').select('key').where('key', 'in', keys).orderBy('key').forUpdate().execute()
-  }
+  if (dialectOf(trx) === 'postgres') existing = existing.orderBy('key').forUpdate()
+  const found = new Set((await existing.execute()).map((row) => row.key))
+  const missing = keys.filter((key) => !found.has(key))
+  if (missing.length === 0) return
+  // A new account is locked by its own insert; one a parallel transaction creates first is waited for.
+  await trx.insertInto('ledger_accounts').values(missing.map((key) => ({ key, balance: 0, created_at: now })))
+    .onConflict((oc) => oc.column('key').doNothing()).execute()
 }
 
-/** Applies postings in account order (each account's own in the order they were made), after locking every account. */
+/**
+ * Applies postings in account order (each account's own in the order they were made), after locking every
+ * account: one conditional balance update per posting, then the postings in one insert, in that order.
+ */
 async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Promise<void> {
   if (postings.length === 0) return
   const keys = [...new Set(postings.map((p) => p.account))].sort(byKey)
   await lockAccounts(trx, keys, postings[0].now)
+  const rows = []
   for (const key of keys) {
     for (const posting of postings.filter((p) => p.account === key)) {
       let update = trx.updateTable('ledger_accounts')
@@ -81,15 +86,10 @@ async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Pr
       if (!mayGoNegative(key)) update = update.where(sql<boolean>`balance + ${posting.amount} >= 0`)
       const row = await update.returning('balance').executeTakeFirst()
       if (!row) refuse(insufficientText(key))
-      await trx.insertInto('ledger_postings').values({
-        transaction_id: posting.transactionId,
-        account: key,
-        amount: posting.amount,
-        balance_after: row.balance,
-        created_at: posting.now,
-      }).execute()
+      rows.push({ transaction_id: posting.transactionId, account: key, amount: posting.amount, balance_after: row.balance, created_at: posting.now })
     }
   }
+  await trx.insertInto('ledger_postings').values(rows).execute()
 }
 
 /**

@@ -1,10 +1,10 @@
 /** Accepting a task: one place taken by one conditional update, one order awaiting delivery. */
 import { OrderState, TaskState } from '@kelvora/contract'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { isUniqueViolation } from '../users/accounts.ts'
-import { repeatRefusal, systemRefusal } from './rules.ts'
+import { acceptRefusal, repeatRefusal, unmetSystems } from './rules.ts'
 import { earlierOrders } from './repository.ts'
 
 const HOUR = 3_600_000
@@ -16,27 +16,37 @@ export interface Acceptance {
   now: number
 }
 
+/**
+ * Takes one place of the task when the task row allows this worker one, answering what the order needs
+ * of the task. Every rule the row holds is in the update's condition, so an acceptance that succeeds reads
+ * the task once; the update also locks the row, so the repeat check after it sees every order committed
+ * before, even one made by this worker's other tap.
+ */
+async function takePlace(trx: Transaction<Database>, { workerId, taskId, userAgent, now }: Acceptance) {
+  const unmet = unmetSystems(userAgent)
+  let update = trx.updateTable('tasks')
+    .set({ taken: sql`taken + 1`, update_time: now })
+    .where('id', '=', taskId).where('user_id', '!=', workerId)
+    .where('state', '=', TaskState.dispatching).where('expire_time', '>', now)
+    .where((eb) => eb('taken', '<', eb.ref('num')))
+  if (unmet.length > 0) update = update.where('system', 'not in', unmet)
+  return update.returning(['interval_time', 'success_time']).executeTakeFirst()
+}
+
+/** Why no place was taken: the first rule the task breaks, else its places are all taken. */
+async function whyNoPlace(trx: Transaction<Database>, { workerId, taskId, userAgent, now }: Acceptance): Promise<string> {
+  const task = await trx.selectFrom('tasks').select(['user_id', 'state', 'expire_time', 'system'])
+    .where('id', '=', taskId).executeTakeFirst()
+  if (!task) return '悬赏不存在'
+  return acceptRefusal(task, workerId, userAgent, now) ?? '该悬赏名额已满'
+}
+
 /** Creates the worker's order on the task and answers its id, or refuses with the reason. */
-export async function acceptTask(db: Kysely<Database>, { workerId, taskId, userAgent, now }: Acceptance): Promise<number> {
+export async function acceptTask(db: Kysely<Database>, acceptance: Acceptance): Promise<number> {
+  const { workerId, taskId, now } = acceptance
   try {
     return await db.transaction().execute(async (trx) => {
-      const task = await trx.selectFrom('tasks').select(['id', 'user_id', 'state', 'expire_time', 'system', 'interval_time', 'success_time'])
-        .where('id', '=', taskId).executeTakeFirst() ?? refuse('悬赏不存在')
-      if (task.user_id === workerId) refuse('不能接自己发布的悬赏')
-      if (task.expire_time <= now) refuse('该悬赏已到期')
-      if (task.state !== TaskState.dispatching) refuse('该悬赏当前不可接单')
-      const device = systemRefusal(task.system, userAgent)
-      if (device) refuse(device)
-
-      // Taking the place first also locks the task row, so the repeat check below sees every order
-      // committed before it, even one made by this worker's other tap.
-      const taken = await trx.updateTable('tasks')
-        .set({ taken: sql`taken + 1`, update_time: now })
-        .where('id', '=', taskId).where('state', '=', TaskState.dispatching).where('expire_time', '>', now)
-        .where((eb) => eb('taken', '<', eb.ref('num')))
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 0) refuse('该悬赏名额已满')
-
+      const task = await takePlace(trx, acceptance) ?? refuse(await whyNoPlace(trx, acceptance))
       const repeat = repeatRefusal(task.interval_time, await earlierOrders(trx, workerId, taskId), now)
       if (repeat) refuse(repeat)
 

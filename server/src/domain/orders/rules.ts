@@ -1,5 +1,5 @@
-/** Who may accept a task, judged from the task and the worker's earlier orders on it. */
-import { IntervalTime, OrderState, SystemRestriction, intervalWaitText } from '@kelvora/contract'
+/** Who may accept a task, judged from the task, the worker's device and the worker's earlier orders on it. */
+import { IntervalTime, OrderState, SystemRestriction, TaskState, intervalWaitText } from '@kelvora/contract'
 
 const HOUR = 3_600_000
 
@@ -29,12 +29,42 @@ export function repeatRefusal(intervalTime: number, earlier: EarlierOrder[], now
 /**
  * The device rule, judged from the request's user agent: an Android-only task needs an Android agent,
  * an iOS-only one an iPhone, iPad or iPod agent. The agent is the client's word, so this keeps honest
- * workers on the right device rather than stopping a determined one.
+ * workers on the right device rather than stopping a determined one. Answers the restrictions the agent
+ * does not meet.
  */
+export function unmetSystems(userAgent: string): number[] {
+  const unmet: number[] = []
+  if (!/android/i.test(userAgent)) unmet.push(SystemRestriction.android)
+  if (!/iphone|ipad|ipod/i.test(userAgent)) unmet.push(SystemRestriction.ios)
+  return unmet
+}
+
+const systemRefusals: Record<number, string> = {
+  [SystemRestriction.android]: '该悬赏仅限Android系统接单',
+  [SystemRestriction.ios]: '该悬赏仅限IOS系统接单',
+}
+
+/** Why a task of this device restriction may not be accepted with this user agent, or null when it may. */
 export function systemRefusal(system: number, userAgent: string): string | null {
-  if (system === SystemRestriction.android && !/android/i.test(userAgent)) return '该悬赏仅限Android系统接单'
-  if (system === SystemRestriction.ios && !/iphone|ipad|ipod/i.test(userAgent)) return '该悬赏仅限IOS系统接单'
-  return null
+  return unmetSystems(userAgent).includes(system) ? systemRefusals[system] : null
+}
+
+export interface AcceptedTask {
+  user_id: number
+  state: number
+  expire_time: number
+  system: number
+}
+
+/**
+ * Why the worker may not take a place on the task as it stands, in the order the worker is told, or null
+ * when only its places being taken could stop them.
+ */
+export function acceptRefusal(task: AcceptedTask, workerId: number, userAgent: string, now: number): string | null {
+  if (task.user_id === workerId) return '不能接自己发布的悬赏'
+  if (task.expire_time <= now) return '该悬赏已到期'
+  if (task.state !== TaskState.dispatching) return '该悬赏当前不可接单'
+  return systemRefusal(task.system, userAgent)
 }
 
 /**

@@ -32,12 +32,14 @@ async function claim(trx: Trx, memberId: number, level: number, userId: number, 
  * activity's transaction; `publisherId` is the publisher of the task whose delivery was approved.
  */
 export async function payReferralRewards(trx: Trx, memberId: number, now: number, publisherId?: number): Promise<void> {
+  // Read with the mark of a reward decided before: every later approval of the member ends here.
   const chain = await trx.selectFrom('users as m')
     .innerJoin('users as i', 'i.id', 'm.recommender_id')
     .leftJoin('users as g', 'g.id', 'i.recommender_id')
-    .select(['i.id as inviter_id', 'g.id as grand_id', 'g.agent_tier', 'g.agent_until'])
+    .leftJoin('referral_rewards as r', (join) => join.onRef('r.member_id', '=', 'm.id').on('r.level', '=', Level.disciple))
+    .select(['i.id as inviter_id', 'g.id as grand_id', 'g.agent_tier', 'g.agent_until', 'r.member_id as decided'])
     .where('m.id', '=', memberId).executeTakeFirst()
-  if (!chain || publisherId === chain.inviter_id || publisherId === chain.grand_id) return
+  if (!chain || chain.decided !== null || publisherId === chain.inviter_id || publisherId === chain.grand_id) return
   if (!(await claim(trx, memberId, Level.disciple, chain.inviter_id, now))) return
   const ref = String(memberId)
   await payTeamReward(trx, {
