@@ -53,8 +53,16 @@ export function toTaskListRecord(row: Pick<TaskRow, 'id' | 'sn' | 'title' | 'cat
   }
 }
 
+/** The task's own fields that its publisher's list shows, with its category's name. */
+export const publishedTaskColumns = [
+  'id', 'sn', 'title', 'project_name', 'describe', 'category_id', 'system', 'interval_time', 'region', 'success_time',
+  'examine_time', 'expire_time', 'create_time', 'price_fen', 'num', 'commission_fen', 'state', 'step',
+] as const satisfies ReadonlyArray<keyof TaskRow>
+
+export type PublishedTaskRow = Pick<TaskRow, (typeof publishedTaskColumns)[number]> & { category_name: string | null }
+
 /** The fields every full shape shares. */
-function writtenFields(row: NamedTaskRow) {
+function writtenFields(row: PublishedTaskRow) {
   return {
     id: row.id,
     sn: row.sn,
@@ -102,7 +110,7 @@ export function toTaskDetail(row: NamedTaskRow, counts: OrderCounts, viewer: Vie
 }
 
 /** The publisher's list: `step` as the JSON text exactly as written. */
-export function toPublisherTask(row: NamedTaskRow, counts: OrderCounts): PublisherTaskRecord {
+export function toPublisherTask(row: PublishedTaskRow, counts: OrderCounts): PublisherTaskRecord {
   return { ...writtenFields(row), ...counters(counts), step: row.step }
 }
 
