@@ -47,6 +47,8 @@ const endpoints = [
 const chosen = process.env.BENCH_ENDPOINTS?.split(',').map((k) => k.trim()).filter(Boolean)
 const measured = chosen ? endpoints.filter(([key]) => chosen.includes(key)) : endpoints
 const cachedEndpoints = measured.filter(([, , kind]) => kind === 'hall')
+/** What the reader threads of the embedded database change, taken on a hall list and a signed-in read. */
+const threadsCompared = measured.filter(([key]) => key === 'hallFiltered' || key === 'myOrders')
 /** The request log's cost is taken on the default hall, when it is measured. */
 const logCompared = measured.some(([key]) => key === 'hallDefault')
 
@@ -136,10 +138,13 @@ async function benchSqlite(bareUrl, results) {
     const at = cursors()
     const info = await startServer(data.dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0' } })
     const warn = await startServer(data.dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
+    // The same server with every read on the writer's connection, in turn on the main thread, as before reader threads.
+    const oneConnection = await startServer(data.dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0', SQLITE_READERS: '0' } })
     try {
       const plan = [
         ...planOf(info.url, measured, 'uncached'),
         ...planOf(info.url, cachedEndpoints, 'cached'),
+        ...threadsCompared.map(([key]) => ({ label: `oneConnection:${key}`, key, url: oneConnection.url, group: 'uncached' })),
         ...(logCompared ? [
           { label: 'warn:uncached', key: 'hallDefault', url: warn.url, group: 'uncached' },
           { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
@@ -148,6 +153,14 @@ async function benchSqlite(bareUrl, results) {
       const m = await rounds3(bareUrl, file, plan, at)
       for (const [key, name, kind] of measured) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
       for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`cached:${key}`), true))
+      for (const [key, name] of threadsCompared) {
+        const threads = m.get(`uncached:${key}`)
+        const one = m.get(`oneConnection:${key}`)
+        results.push(result({
+          name: `SQLite: ${name}, reader threads / reads on the main thread`, value: threads.rps / one.rps, unit: '×', budget: null, better: 'higher',
+          notes: [`reader threads ${Math.round(threads.rps)} req/s, p99 ${threads.p99} ms; SQLITE_READERS=0 ${Math.round(one.rps)} req/s, p99 ${one.p99} ms; reported`],
+        }))
+      }
       for (const group of logCompared ? ['uncached', 'cached'] : []) {
         const atInfo = m.get(`${group}:hallDefault`)
         const atWarn = m.get(`warn:${group}`)
@@ -159,6 +172,7 @@ async function benchSqlite(bareUrl, results) {
     } finally {
       await info.stop()
       await warn.stop()
+      await oneConnection.stop()
     }
   } finally {
     data.cleanup()
