@@ -3,7 +3,7 @@
  * Each runs inside the caller's transaction, after or with the conditional update on the state it pays for.
  */
 import { commissionFor, TaskState } from '@kelvora/contract'
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
@@ -113,22 +113,17 @@ export async function releasePlace(trx: Trx, taskId: number, now: number, places
   await refundPlaces(trx, task, task.refunded, places, now)
 }
 
-/** A live task whose every place is approved is complete; `approved` is its count of approved places. */
-const filled = (approved: RawBuilder<number>) => sql<boolean>`state = ${TaskState.dispatching} and ${approved} >= num`
-
 /**
  * Pays one approved place: the price from the task's escrow to the worker's coins, and the bonus of the
  * rank the worker holds now from revenue; a worker's first approved delivery also pays their referral
- * rewards. Completes the task when this was its last place, in the update that counts the place. Every
- * approval pays through here (the publisher's, the review-period sweep's, an operator's overturn).
+ * rewards. Completes the task when this was its last place. Every approval pays through here (the
+ * publisher's, the review-period sweep's, an operator's overturn).
  */
 export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
   const task = await trx.updateTable('tasks')
-    .set({
-      approved: sql`approved + 1`,
-      state: sql`case when ${filled(sql`approved + 1`)} then ${TaskState.completed} else state end`,
-      update_time: now,
-    })
+    // The state is left out of this update: naming it would rewrite the task's entry in every index
+    // that holds the state, though only the last place changes it.
+    .set({ approved: sql`approved + 1`, update_time: now })
     .where('id', '=', taskId)
     .returning(['id', 'sn', 'title', 'price_fen', 'user_id']).executeTakeFirstOrThrow()
   const worker = await trx.selectFrom('users').select(['grade', 'grade_until', 'recommender_id']).where('id', '=', workerId).executeTakeFirst()
@@ -144,10 +139,14 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
   // Only an invited worker earns anyone a referral reward.
   if (worker?.recommender_id != null) await payReferralRewards(trx, workerId, now, task.user_id)
   await bumpCounter(trx, 'approvedOrders')
+  await completeFilledTasks(trx, now, taskId)
 }
 
-/** Live tasks whose every place is approved are complete (the sweep, for any an approval left). */
-export async function completeFilledTasks(db: Kysely<Database>, now: number): Promise<void> {
-  await db.updateTable('tasks').set({ state: TaskState.completed, update_time: now })
-    .where(filled(sql.ref('approved'))).execute()
+/** Live tasks whose every place is approved are complete; one task, or all of them for the sweep. */
+export async function completeFilledTasks(db: Kysely<Database>, now: number, taskId?: number): Promise<void> {
+  let update = db.updateTable('tasks').set({ state: TaskState.completed, update_time: now })
+    .where('state', '=', TaskState.dispatching)
+    .where((eb) => eb('approved', '>=', eb.ref('num')))
+  if (taskId !== undefined) update = update.where('id', '=', taskId)
+  await update.execute()
 }
