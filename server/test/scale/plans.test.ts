@@ -141,8 +141,11 @@ describeEachDb('query plans of the lists that grow', (env) => {
     ['the hall by category, delivery time and price range, newest first', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2, coinLimit: '100-120', category: 1 }, null, false],
     ['the hall by delivery time and price range, newest first', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2, coinLimit: '100-120' }, null, false],
     ['the hall, a late page', '/api/goods', { pages: 200, pagesSize: 8 }, null, false],
+    ['the hall by category and price range, highest first, a late page', '/api/goods', { pages: 200, pagesSize: 8, sort: '-price', coinLimit: '100-120', category: 1 }, null, false],
+    ['the hall by price range, newest first, a late page', '/api/goods', { pages: 200, pagesSize: 8, coinLimit: '100-120' }, null, false],
     // Matches are found through the search index and only they are sorted.
     ['the hall searched', '/api/goods', { pages: 1, pagesSize: 8, keyWord: '体验活动' }, null, true],
+    ['the hall searched within a category, cheapest first', '/api/goods', { pages: 1, pagesSize: 8, keyWord: '体验活动', category: 1, sort: 'price' }, null, true],
     ['a task', '/api/goods/{sn}', {}, null, false],
     ['my orders', '/api/order', { pages: 1, pagesSize: 8 }, 'worker', false],
     ['my orders in one state', '/api/order', { pages: 1, pagesSize: 8, state: 1 }, 'worker', false],
@@ -173,6 +176,35 @@ describeEachDb('query plans of the lists that grow', (env) => {
       })
       expect(ran.length).toBeGreaterThan(0)
       expect(await planProblems(env(), ran, allowSort)).toEqual([])
+    } finally {
+      Object.defineProperty(app, 'db', { value: original, configurable: true })
+    }
+  })
+
+  // Each order of the hall walks the index made for it, which holds every filtered column, so a deep
+  // page skips index entries only. SQLite only: there the page's terms choose the index, while
+  // PostgreSQL picks by its costs.
+  // Pages of 7, so that none is a page the cases above had built (the hall serves those again for a second).
+  const hallIndexes: Array<[string, Record<string, string | number>, string[]]> = [
+    ['newest first', { pages: 1, pagesSize: 7 }, ['tasks_hall_newest']],
+    ['by price range, newest first, a late page', { pages: 200, pagesSize: 7, coinLimit: '100-120' }, ['tasks_hall_newest']],
+    ['by category, delivery time and price range, newest first', { pages: 1, pagesSize: 7, successTime: 2, coinLimit: '100-120', category: 1 }, ['tasks_hall_category_newest']],
+    ['by price range, cheapest first', { pages: 1, pagesSize: 7, sort: 'price', coinLimit: '100-120' }, ['tasks_hall_price']],
+    ['by category and price range, highest first, a late page', { pages: 200, pagesSize: 7, sort: '-price', coinLimit: '100-120', category: 1 }, ['tasks_hall_category_price']],
+  ]
+
+  it.each(hallIndexes)('the hall %s walks the index of its order', async (_name, query, needed) => {
+    const { app, dialect } = env()
+    if (dialect !== 'sqlite') return
+    const instrumented = queries.watch(env().db)
+    const original = app.db
+    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
+    try {
+      const ran = await queries.during(async () => {
+        const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
+        expect(reply.code, JSON.stringify(reply)).toBe(0)
+      })
+      expect(await indexesRead(env(), ran)).toEqual(expect.arrayContaining(needed))
     } finally {
       Object.defineProperty(app, 'db', { value: original, configurable: true })
     }

@@ -114,17 +114,32 @@ describeEachDb('task hall', (env) => {
 })
 
 describeEachDb('the hall count of a busy marketplace', (env) => {
-  it('counts exactly up to the cap and says the cap beyond it', async () => {
-    const { app, db } = env()
-    const categoryId = await createCategory(db, '海量')
+  let categoryId = 0
+
+  // The cap and one more task of one category.
+  beforeAll(async () => {
+    const { db } = env()
+    categoryId = await createCategory(db, '海量')
     const publisher = await userWithBalance(db, 1_000_000)
     const first = await liveTask(db, publisher.id, categoryId, { title: '样本' })
     const { id: _id, sn: _sn, ...row } = await db.selectFrom('tasks').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow()
     const copies = Array.from({ length: HALL_COUNT_CAP }, (_, i) => ({ ...row, sn: `G${first.sn}${i}` }))
     for (let at = 0; at < copies.length; at += 200) await db.insertInto('tasks').values(copies.slice(at, at + 200)).execute()
-    const reply = await call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId } })
-    expect(reply).toMatchObject({ code: 0, count: HALL_COUNT_CAP })
-    expect(reply.data).toHaveLength(8)
+  })
+
+  // The count comes from the page where the page tells it (a short page ends the list; a full page at the
+  // cap reaches it) and is counted otherwise: each way gives the same figure.
+  it.each([
+    ['the first page', { pages: 1, pagesSize: 8 }, 8, HALL_COUNT_CAP],
+    ['the full page that ends at the cap', { pages: 125, pagesSize: 8 }, 8, HALL_COUNT_CAP],
+    ['the short last page beyond the cap', { pages: 126, pagesSize: 8 }, 1, HALL_COUNT_CAP],
+    ['a page past the end', { pages: 200, pagesSize: 8 }, 0, HALL_COUNT_CAP],
+    ['a price range no task is in, cheapest first', { pages: 1, pagesSize: 8, sort: 'price', coinLimit: '0-0' }, 0, 0],
+    ['a page past the end of a keyword', { pages: 2, pagesSize: 8, keyWord: '没有的词' }, 0, 0],
+  ])('counts exactly up to the cap and says the cap beyond it: %s', async (_name, query, length, count) => {
+    const reply = await call<TaskListRecord[]>(env().app, 'GET', '/api/goods', { query: { ...query, category: categoryId } })
+    expect(reply).toMatchObject({ code: 0, count })
+    expect(reply.data).toHaveLength(length)
   })
 })
 

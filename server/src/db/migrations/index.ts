@@ -34,6 +34,7 @@ import * as scale from './20261225_900_scale.ts'
 import * as sweepRounds from './20261225_910_sweep_rounds.ts'
 import * as hallDeliveryIndex from './20261225_920_hall_delivery_index.ts'
 import * as publisherNewest from './20261225_921_publisher_newest.ts'
+import * as hallPageIndexes from './20261226_100_hall_page_indexes.ts'
 import * as listEntries from './20261226_200_list_entries.ts'
 import * as orderStateIndexes from './20261226_300_order_state_indexes.ts'
 
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '20261225_910_sweep_rounds': sweepRounds,
   '20261225_920_hall_delivery_index': hallDeliveryIndex,
   '20261225_921_publisher_newest': publisherNewest,
+  '20261226_100_hall_page_indexes': hallPageIndexes,
   '20261226_200_list_entries': listEntries,
   '20261226_300_order_state_indexes': orderStateIndexes,
 }

@@ -1,7 +1,8 @@
 /** The task hall: live tasks page by page, with the filters and sorts the hall offers. */
 import { TaskState, type TaskListRecord, type TaskSort } from '@kelvora/contract'
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
-import { dialectOf } from '../../db/connect.ts'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { dialectOf, type Dialect } from '../../db/connect.ts'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -37,75 +38,143 @@ const INDEXED_KEYWORD = 3
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
 /**
- * The keyword in the title or the project name. On SQLite a keyword long enough to have trigrams goes
- * through the FTS5 index; PostgreSQL's planner uses its pg_trgm indexes for the LIKE by itself.
- */
-function keywordMatch(eb: ExpressionBuilder<Database, 'tasks'>, keyWord: string, dialect: 'sqlite' | 'postgres'): Expression<SqlBool> {
-  if (dialect === 'sqlite' && [...keyWord].length >= INDEXED_KEYWORD) {
-    return sql<SqlBool>`${eb.ref('tasks.id')} in (select rowid from tasks_search where tasks_search match ${ftsPhrase(keyWord)})`
-  }
-  const pattern = likePattern(keyWord)
-  return eb.or([
-    sql<SqlBool>`${eb.ref('tasks.title')} like ${pattern} escape ${'\\'}`,
-    sql<SqlBool>`${eb.ref('tasks.project_name')} like ${pattern} escape ${'\\'}`,
-  ])
-}
-
-/**
- * `ordered`: for the page, whose rows come in the sort's order. SQLite would otherwise take the expiry
- * index for its range and sort every live task; the unary plus keeps that term off the indexes, so the
- * index of the sort serves the page and the expiry is checked on the rows it walks. Newest first, the
- * price range and the delivery limit stay off the indexes too: with statistics SQLite takes the price
- * index for them and sorts every task in the range (20 ms at 60 000 live tasks, instead of walking the
- * newest until the page is full).
- */
-function hallFilter(query: HallQuery, now: number, dialect: 'sqlite' | 'postgres', ordered = false) {
-  const range = query.coinLimit === undefined ? undefined : parseCoinLimit(query.coinLimit)
-  const keyWord = query.keyWord?.trim()
-  const byIndexOfSort = ordered && dialect === 'sqlite'
-  const newestFirst = byIndexOfSort && (query.sort === undefined || query.sort === 'createTime')
-  return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
-    const column = (name: 'tasks.price_fen' | 'tasks.success_time', offIndex: boolean) => offIndex ? sql`+${eb.ref(name)}` : eb.ref(name)
-    const unexpired = byIndexOfSort ? sql<SqlBool>`+${eb.ref('tasks.expire_time')} > ${now}` : eb('tasks.expire_time', '>', now)
-    const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', TaskState.dispatching), unexpired]
-    if (query.category !== undefined) terms.push(eb('tasks.category_id', '=', query.category))
-    if (query.successTime !== undefined) terms.push(eb(column('tasks.success_time', newestFirst), '<=', query.successTime))
-    if (range) terms.push(eb(column('tasks.price_fen', newestFirst), '>=', range.min), eb(column('tasks.price_fen', newestFirst), '<=', range.max))
-    if (keyWord) terms.push(keywordMatch(eb, keyWord, dialect))
-    return eb.and(terms)
-  }
-}
-
-/**
  * The hall's `count` is exact up to this many tasks and says this many beyond: counting every live task
  * of a busy marketplace on each request costs far more than the page itself, and the client ends the
  * list by the page's length, never by the count.
  */
 export const HALL_COUNT_CAP = 1000
 
-export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
-  const filter = hallFilter(query, now, dialectOf(db))
-  const orderedFilter = hallFilter(query, now, dialectOf(db), true)
-  const { limit, offset } = pageOf(query.pages, query.pagesSize)
-  let page = db.selectFrom('tasks')
-    .leftJoin('categories', 'categories.id', 'tasks.category_id')
-    .select([
-      'tasks.id', 'tasks.sn', 'tasks.title', 'tasks.category_id', 'tasks.project_name', 'tasks.taken', 'tasks.num',
-      'tasks.success_time', 'tasks.price_fen', 'tasks.create_time', 'categories.name as category_name',
-    ])
-    .where(orderedFilter)
-  switch (query.sort) {
-    case '-price': page = page.orderBy('tasks.price_fen', 'desc').orderBy('tasks.id', 'desc'); break
-    case 'price': page = page.orderBy('tasks.price_fen', 'asc').orderBy('tasks.id', 'asc'); break
-    // Newest first, also when no sort is chosen.
-    default: page = page.orderBy('tasks.create_time', 'desc').orderBy('tasks.id', 'desc')
+/**
+ * What the SQL of a hall query depends on. `keyword`: 'index' finds it through SQLite's FTS5 table,
+ * 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm indexes for that).
+ */
+interface HallShape {
+  dialect: Dialect
+  category: boolean
+  successTime: boolean
+  range: boolean
+  keyword: 'index' | 'like' | null
+  sort: TaskSort
+}
+
+interface HallValues extends Record<string, unknown> {
+  now: number
+  category: number
+  successTime: number
+  min: number
+  max: number
+  /** The FTS5 phrase or the LIKE pattern. */
+  keyword: string
+  limit: number
+  offset: number
+}
+
+function hallShape(query: HallQuery, dialect: Dialect): HallShape {
+  const keyWord = query.keyWord?.trim()
+  return {
+    dialect,
+    category: query.category !== undefined,
+    successTime: query.successTime !== undefined,
+    range: query.coinLimit !== undefined,
+    keyword: !keyWord ? null : dialect === 'sqlite' && [...keyWord].length >= INDEXED_KEYWORD ? 'index' : 'like',
+    sort: query.sort ?? 'createTime',
   }
-  const counted = db.selectFrom('tasks').select(sql<number>`1`.as('one')).where(filter).limit(HALL_COUNT_CAP)
-  const [rows, total] = await Promise.all([
-    page.limit(limit).offset(offset).execute(),
-    db.selectFrom(counted.as('matching')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+}
+
+function hallValues(query: HallQuery, shape: HallShape, now: number): HallValues {
+  const range = query.coinLimit === undefined ? undefined : parseCoinLimit(query.coinLimit)
+  const keyWord = query.keyWord?.trim() ?? ''
+  return {
+    now,
+    category: query.category ?? 0,
+    successTime: query.successTime ?? 0,
+    min: range?.min ?? 0,
+    max: range?.max ?? 0,
+    keyword: shape.keyword === 'index' ? ftsPhrase(keyWord) : likePattern(keyWord),
+    ...pageOf(query.pages, query.pagesSize),
+  }
+}
+
+/** The tasks of the shape, joined to the FTS5 matches when the keyword goes through them. */
+function matchingTasks(db: Kysely<Database>, shape: HallShape, values: HallValues) {
+  if (shape.keyword !== 'index') return db.selectFrom('tasks')
+  // The matches drive the join (SQLite keeps the tables of a cross join in their order): each one looks
+  // up its task, instead of the live tasks being walked in the page's order, each testing the match.
+  return db.selectFrom(sql<{ rowid: number }>`tasks_search`.as('tasks_search'))
+    .crossJoin('tasks')
+    .whereRef('tasks.id', '=', 'tasks_search.rowid')
+    .where(sql<SqlBool>`tasks_search match ${values.keyword}`)
+}
+
+/**
+ * The hall's filter. `ordered`, for the page: on SQLite each order has its index (migration
+ * 20261226_100), which holds every filtered column; the index's own terms (the state, the category and,
+ * sorted by price, the price range) seek in it and the unary plus keeps every other term off the choice
+ * of index, so the page walks the index of its order and checks the rest on the entries it passes.
+ * Otherwise SQLite may take a range index and sort every live task in the range.
+ */
+function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
+  const byIndexOfSort = ordered && shape.dialect === 'sqlite'
+  const priceSeeks = shape.sort !== 'createTime'
+  return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
+    const checked = (name: 'tasks.price_fen' | 'tasks.success_time' | 'tasks.expire_time', seeks = false) =>
+      byIndexOfSort && !seeks ? sql<number>`+${eb.ref(name)}` : eb.ref(name)
+    const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', TaskState.dispatching), eb(checked('tasks.expire_time'), '>', values.now)]
+    if (shape.category) terms.push(eb('tasks.category_id', '=', values.category))
+    if (shape.successTime) terms.push(eb(checked('tasks.success_time'), '<=', values.successTime))
+    if (shape.range) terms.push(eb(checked('tasks.price_fen', priceSeeks), '>=', values.min), eb(checked('tasks.price_fen', priceSeeks), '<=', values.max))
+    if (shape.keyword === 'like') {
+      terms.push(eb.or([
+        sql<SqlBool>`${eb.ref('tasks.title')} like ${values.keyword} escape ${'\\'}`,
+        sql<SqlBool>`${eb.ref('tasks.project_name')} like ${values.keyword} escape ${'\\'}`,
+      ]))
+    }
+    return eb.and(terms)
+  }
+}
+
+type HallOrder = 'tasks.create_time' | 'tasks.price_fen'
+
+function inHallOrder<Q extends { orderBy(column: HallOrder | 'tasks.id', direction: 'asc' | 'desc'): Q }>(query: Q, sort: TaskSort): Q {
+  if (sort === '-price') return query.orderBy('tasks.price_fen', 'desc').orderBy('tasks.id', 'desc')
+  if (sort === 'price') return query.orderBy('tasks.price_fen', 'asc').orderBy('tasks.id', 'asc')
+  // Newest first, also when no sort is chosen.
+  return query.orderBy('tasks.create_time', 'desc').orderBy('tasks.id', 'desc')
+}
+
+const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
+  const page = db.selectFrom('tasks').select((eb) => [
+    'tasks.id', 'tasks.sn', 'tasks.title', 'tasks.category_id', 'tasks.project_name', 'tasks.taken', 'tasks.num',
+    'tasks.success_time', 'tasks.price_fen', 'tasks.create_time',
+    // Looked up for the rows shown only, not for each row a deep page skips.
+    eb.selectFrom('categories').select('categories.name').whereRef('categories.id', '=', 'tasks.category_id').as('category_name'),
   ])
-  return { rows: rows.map(toTaskListRecord), count: Number(total.n) }
+  if (shape.keyword !== 'index') return inHallOrder(page.where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset)
+  // Keyword matches are ordered by what `tasks_hall_matches` holds of them; only the page's rows are read.
+  const ids = inHallOrder(matchingTasks(db, shape, values).select('tasks.id').where(hallFilter(shape, values, false)), shape.sort)
+    .limit(values.limit).offset(values.offset)
+  return inHallOrder(page.where('tasks.id', 'in', ids), shape.sort)
+})
+
+const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
+  const matching = matchingTasks(db, shape, values).select(sql<number>`1`.as('one')).where(hallFilter(shape, values, false)).limit(HALL_COUNT_CAP)
+  return db.selectFrom(matching.as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
+})
+
+/**
+ * The page, then the count where the page does not already tell it: a page that ends short ends the
+ * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
+ * are at least that many. Only the rest count the matching tasks, up to the cap.
+ */
+export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
+  const shape = hallShape(query, dialectOf(db))
+  const values = hallValues(query, shape, now)
+  const rows = await hallPage(db, shape, values)
+  const reached = values.offset + rows.length
+  const count = rows.length < values.limit && (rows.length > 0 || values.offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
+    : reached >= HALL_COUNT_CAP ? HALL_COUNT_CAP
+    : Number((await hallCount(db, shape, values))[0].n)
+  return { rows: rows.map(toTaskListRecord), count }
 }
 
 export async function listCategories(db: Db) {

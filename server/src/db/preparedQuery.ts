@@ -1,0 +1,47 @@
+/**
+ * Queries compiled once per shape and run with each call's values. Building and compiling a Kysely
+ * query costs tens of microseconds of the event loop, more than a hot list's statement itself; the SQL
+ * of a query depends only on its shape (which filters, which order), so that work is done once.
+ */
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+
+/** Stands for a value while a shape is compiled; its place in the parameters says where the value goes. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Template {
+  compiled: CompiledQuery
+  /** Per parameter: the value's name, or a constant the query itself holds. */
+  parameters: Array<Slot | { constant: unknown }>
+}
+
+/**
+ * `build` makes the query of a shape. It must branch on the shape only and pass each value straight
+ * into the query (a comparison, a limit): it is called with stand-ins, not the values, and its SQL is
+ * then used for every call of that shape. Shapes are keyed by their JSON, compiled per database handle
+ * (a handle with plugins compiles through them).
+ */
+export function preparedQuery<S, V extends Record<string, unknown>, R>(build: (db: Kysely<any>, shape: S, values: V) => Compilable<R>) {
+  const templates = new WeakMap<Kysely<any>, Map<string, Template>>()
+  const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V
+
+  function templateOf(db: Kysely<any>, shape: S): Template {
+    let shapes = templates.get(db)
+    if (!shapes) templates.set(db, shapes = new Map())
+    const key = JSON.stringify(shape)
+    let template = shapes.get(key)
+    if (!template) {
+      const compiled = build(db, shape, standIns).compile()
+      template = { compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? p : { constant: p })) }
+      shapes.set(key, template)
+    }
+    return template
+  }
+
+  return async (db: Kysely<any>, shape: S, values: V): Promise<R[]> => {
+    const { compiled, parameters } = templateOf(db, shape)
+    const bound = parameters.map((p) => (p instanceof Slot ? values[p.name] : p.constant))
+    return (await db.executeQuery<R>({ ...compiled, parameters: bound } as CompiledQuery<R>)).rows
+  }
+}
