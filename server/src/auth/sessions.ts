@@ -6,7 +6,7 @@
  */
 import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
-import { compiledOnce } from '../db/compiledOnce.ts'
+import { preparedQuery } from '../db/preparedQuery.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../http/errors.ts'
 import { newToken, tokenDigest } from './tokens.ts'
@@ -50,13 +50,13 @@ export function issueSession(db: Kysely<Database>, userId: number, now: number):
 }
 
 /** The session of an access token's digest: every signed-in request asks it, so it is compiled once. */
-const sessionOfToken = compiledOnce(
-  (db) => db.selectFrom('sessions').select(['id', 'user_id', 'access_expires_at', 'rotated_at', 'revoked_at']).where('token_hash', '=', ''),
-)
+const sessionOfToken = preparedQuery((db: Kysely<Database>, _shape: null, values: { tokenHash: string }) => db.selectFrom('sessions')
+  .select(['id', 'user_id', 'access_expires_at', 'rotated_at', 'revoked_at'])
+  .where('token_hash', '=', values.tokenHash))
 
 /** What an access token from `Authorization` stands for at `now`. */
 export async function lookUpAccessToken(db: Kysely<Database>, token: string, now: number): Promise<SessionLookup> {
-  const [row] = (await sessionOfToken(db, tokenDigest(token))).rows
+  const [row] = await sessionOfToken(db, null, { tokenHash: tokenDigest(token) })
   if (!row) return { state: 'none' }
   // A renewed pair supersedes this token: the client then renews with the refresh token it holds. A
   // revoked session (a password changed elsewhere) answers the same way, so that the client's renewal
