@@ -13,6 +13,7 @@
 import { fenToYuan, LedgerFlow, LedgerPayType, PayChannel, PayState, type LedgerEntry, type LedgerQuery } from '@kelvora/contract'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind } from '../ledger/index.ts'
@@ -57,6 +58,29 @@ type PostingScope = ExpressionBuilder<Database & { p: Database['ledger_postings'
 const channels = [PayChannel.alipay, PayChannel.weChat]
 
 /**
+ * What decides a statement's SQL: which accounts it reads (the balance, the coins or both, in that
+ * order) and which filters it has. The queries are compiled once per shape (`preparedQuery`): built,
+ * they cost as much of a request as their SQL.
+ */
+interface StatementShape {
+  accounts: Array<'balance' | 'coin'>
+  orderType: boolean
+  flow: 'in' | 'out' | null
+  channel: 'balance' | typeof PayChannel.alipay | typeof PayChannel.weChat | null
+}
+
+type StatementValues = {
+  userId: number
+  balanceKey: string
+  coinKey: string
+  kind: number
+  limit: number
+  offset: number
+  /** How many of each account's newest rows a page of both can reach. */
+  reach: number
+}
+
+/**
  * The user's payments (not top-ups) settled by a channel at the very moment of the posting `p`, with the
  * posting's transaction booked for that payment.
  */
@@ -89,49 +113,69 @@ function channelCredit(eb: PostingScope, userId: number) {
  * that need a posting's transaction or payment ask for it row by row, so an unfiltered page touches
  * only the index entries it reaches.
  */
-function listedPostings(db: Kysely<Database>, userId: number, key: string, balanceKey: string, query: StatementQuery) {
-  const inBalance = key === balanceKey
-  let base = db.selectFrom('ledger_postings as p').where('p.account', '=', key)
-  if (inBalance) base = base.where((eb) => eb.not(channelCredit(eb, userId)))
-  if (query.orderType) {
-    const kind = query.orderType
+function listedPostings(db: Kysely<Database>, shape: StatementShape, values: StatementValues, account: 'balance' | 'coin') {
+  const inBalance = account === 'balance'
+  let base = db.selectFrom('ledger_postings as p').where('p.account', '=', inBalance ? values.balanceKey : values.coinKey)
+  if (inBalance) base = base.where((eb) => eb.not(channelCredit(eb, values.userId)))
+  if (shape.orderType) {
     base = base.where((eb) => eb.exists(eb.selectFrom('ledger_transactions as t').select('t.id')
-      .whereRef('t.id', '=', 'p.transaction_id').where('t.kind', '=', kind)))
+      .whereRef('t.id', '=', 'p.transaction_id').where('t.kind', '=', values.kind)))
   }
-  if (query.flow) base = base.where('p.amount', query.flow === LedgerFlow.incoming ? '>' : '<', 0)
-  const byChannel = (channel: number) => base.where((eb) => eb.or([
+  if (shape.flow) base = base.where('p.amount', shape.flow === 'in' ? '>' : '<', 0)
+  const channel = shape.channel
+  if (channel === 'balance') return inBalance ? base.where((eb) => eb.not(eb.exists(paidByChannel(eb, values.userId, channels)))) : base
+  if (channel === null) return base
+  return base.where((eb) => eb.or([
     eb.exists(eb.selectFrom('pay_notices as n').select('n.id').whereRef('n.transaction_id', '=', 'p.transaction_id').where('n.channel', '=', channel)),
-    ...(inBalance ? [eb.exists(paidByChannel(eb, userId, [channel]))] : []),
+    ...(inBalance ? [eb.exists(paidByChannel(eb, values.userId, [channel]))] : []),
   ]))
-  switch (query.payType) {
-    case LedgerPayType.balance: return inBalance ? base.where((eb) => eb.not(eb.exists(paidByChannel(eb, userId, channels)))) : base
-    case LedgerPayType.alipay: return byChannel(PayChannel.alipay)
-    case LedgerPayType.weChat: return byChannel(PayChannel.weChat)
-    default: return base
-  }
 }
 
-/** Whether the statement's filters keep every posting of its accounts but the channel credits. */
-function unfiltered(query: StatementQuery): boolean {
-  return !query.orderType && !query.flow && (!query.payType || query.payType === LedgerPayType.coin)
-}
+/**
+ * The page's postings from the index alone (with both accounts, the newest rows of each that the page
+ * can reach, merged: no user's whole history is sorted), then what the page shows of each: its
+ * transaction, the notice that booked it, the payment it made. The join keeps no order of its own.
+ */
+const statementPage = preparedQuery((db: Kysely<Database>, shape: StatementShape, values: StatementValues) => {
+  const newest = (account: 'balance' | 'coin', reach: number) => listedPostings(db, shape, values, account)
+    .select(['p.id', 'p.account', 'p.amount', 'p.created_at', 'p.transaction_id'])
+    .orderBy('p.id', 'desc').limit(reach)
+  const [first, second] = shape.accounts
+  const postings = second === undefined
+    ? newest(first, values.limit).offset(values.offset)
+    : db.selectFrom(newest(first, values.reach).as('a')).selectAll()
+      .unionAll(db.selectFrom(newest(second, values.reach).as('b')).selectAll())
+      .orderBy('id', 'desc').limit(values.limit).offset(values.offset)
+  return db.selectFrom(postings.as('p'))
+    .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
+    .leftJoin('pay_notices as n', 'n.transaction_id', 'p.transaction_id')
+    .leftJoin('pay_orders as o', (join) => join
+      .onRef('o.sn', '=', 't.ref')
+      .onRef('o.paid_at', '=', 'p.created_at')
+      .on('o.user_id', '=', values.userId)
+      .on('o.purpose', '!=', PayPurpose.recharge)
+      .on('o.state', '=', PayState.paid)
+      .on('o.channel', 'in', channels)
+      .on('p.account', '=', values.balanceKey))
+    .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
+})
 
 /**
  * How many entries the statement holds. Unfiltered, that is the accounts' postings (counted in their
  * index) less the balance's channel credits, found from the user's own channel payments; a filter counts
  * the postings it keeps.
  */
-async function countOf(db: Kysely<Database>, userId: number, keys: string[], balanceKey: string, query: StatementQuery): Promise<number> {
-  if (!unfiltered(query)) {
-    const totals = await Promise.all(keys.map((key) => listedPostings(db, userId, key, balanceKey, query)
-      .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()))
-    return totals.reduce((sum, t) => sum + Number(t.n), 0)
+const statementCount = preparedQuery((db: Kysely<Database>, shape: StatementShape, values: StatementValues) => {
+  const keys = shape.accounts.map((account) => (account === 'balance' ? values.balanceKey : values.coinKey))
+  if (shape.orderType || shape.flow || shape.channel !== null) {
+    return db.selectNoFrom(() => shape.accounts.map((account) => listedPostings(db, shape, values, account)
+      .select((eb) => eb.fn.countAll<number>().as('n')).as(`n_${account}`)))
   }
-  const row = await db.selectNoFrom((eb) => [
-    eb.selectFrom('ledger_postings').select(eb.fn.countAll<number>().as('n')).where('account', 'in', keys).as('postings'),
-    (keys.includes(balanceKey)
+  return db.selectNoFrom((eb) => [
+    eb.selectFrom('ledger_postings').select(eb.fn.countAll<number>().as('n')).where('account', 'in', keys).as('n_postings'),
+    (shape.accounts.includes('balance')
       // Each of the user's channel payments with its notice's transaction, and that transaction's
-      // credit to the balance at the moment of payment.
+      // credit to the balance at the moment of payment, taken off.
       ? eb.selectFrom('pay_orders as o')
         .innerJoin('ledger_transactions as t', 't.ref', 'o.sn')
         .innerJoin('pay_notices as n', 'n.transaction_id', 't.id')
@@ -139,47 +183,33 @@ async function countOf(db: Kysely<Database>, userId: number, keys: string[], bal
           .select(inner.fn.countAll<number>().as('n'))
           .whereRef('p.transaction_id', '=', 't.id')
           .whereRef('p.created_at', '=', 'o.paid_at')
-          .where('p.account', '=', balanceKey)), inner.lit(0)).as('n'))
-        .where('o.user_id', '=', userId)
+          .where('p.account', '=', values.balanceKey)), inner.lit(0)).as('n'))
+        .where('o.user_id', '=', values.userId)
         .where('o.purpose', '!=', PayPurpose.recharge)
         .where('o.state', '=', PayState.paid)
         .where('o.channel', 'in', channels)
-      : eb.lit(0)).as('credits'),
-  ]).executeTakeFirstOrThrow()
-  return Number(row.postings) - Number(row.credits)
+      : eb.lit(0)).as('n_credits'),
+  ])
+})
+
+function shapeOf(query: StatementQuery): StatementShape {
+  const payType = query.payType
+  return {
+    accounts: payType === LedgerPayType.balance ? ['balance'] : payType === LedgerPayType.coin ? ['coin'] : ['balance', 'coin'],
+    orderType: Boolean(query.orderType),
+    flow: query.flow ? (query.flow === LedgerFlow.incoming ? 'in' : 'out') : null,
+    channel: payType === LedgerPayType.balance ? 'balance' : payType === LedgerPayType.alipay ? PayChannel.alipay : payType === LedgerPayType.weChat ? PayChannel.weChat : null,
+  }
 }
 
 export async function statementOf(db: Kysely<Database>, userId: number, query: StatementQuery): Promise<{ entries: LedgerEntry[]; count: number }> {
-  const balanceKey = account.userBalance(userId)
   const coinKey = account.userCoin(userId)
-  const keys = query.payType === LedgerPayType.balance ? [balanceKey] : query.payType === LedgerPayType.coin ? [coinKey] : [balanceKey, coinKey]
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
-  // The page's postings from the index alone: with both accounts, the newest rows of each that the page
-  // can reach, merged (no user's whole history is sorted).
-  const newest = (key: string, reach: number) => listedPostings(db, userId, key, balanceKey, query)
-    .select(['p.id', 'p.account', 'p.amount', 'p.created_at', 'p.transaction_id'])
-    .orderBy('p.id', 'desc').limit(reach)
-  const postings = keys.length === 1
-    ? newest(keys[0], limit).offset(offset)
-    : db.selectFrom(newest(keys[0], offset + limit).as('a')).selectAll()
-      .unionAll(db.selectFrom(newest(keys[1], offset + limit).as('b')).selectAll())
-      .orderBy('id', 'desc').limit(limit).offset(offset)
-  // Then what the page shows of each: its transaction, the notice that booked it, the payment it made.
-  const page = db.selectFrom(postings.as('p'))
-    .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
-    .leftJoin('pay_notices as n', 'n.transaction_id', 'p.transaction_id')
-    .leftJoin('pay_orders as o', (join) => join
-      .onRef('o.sn', '=', 't.ref')
-      .onRef('o.paid_at', '=', 'p.created_at')
-      .on('o.user_id', '=', userId)
-      .on('o.purpose', '!=', PayPurpose.recharge)
-      .on('o.state', '=', PayState.paid)
-      .on('o.channel', 'in', channels)
-      .on('p.account', '=', balanceKey))
-    .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
-  const [unordered, count] = await Promise.all([page.execute(), countOf(db, userId, keys, balanceKey, query)])
-  // A join keeps no order of its own: the page's few rows are put back newest first here.
+  const shape = shapeOf(query)
+  const values: StatementValues = { userId, balanceKey: account.userBalance(userId), coinKey, kind: query.orderType ?? 0, limit, offset, reach: offset + limit }
+  const [unordered, [counted]] = await Promise.all([statementPage(db, shape, values), statementCount(db, shape, values)])
   const rows = unordered.sort((a, b) => b.id - a.id)
+  const count = Object.entries(counted).reduce((sum, [name, n]) => sum + (name === 'n_credits' ? -Number(n) : Number(n)), 0)
   const entries = rows.map((row): LedgerEntry => {
     const inCoins = row.account === coinKey
     const channel = row.paidBy ?? row.channel
