@@ -7,9 +7,10 @@
  * PostgreSQL re-checks the condition on the row it has locked, and SQLite runs one writer at a time.
  *
  * Lock order: inside `moneyTransaction` the postings of every transfer are held back and applied together
- * when the work is done, every account locked first in one global order (by key). A database transaction
- * therefore takes its account locks last and sorted, after whatever rows its state change locked, so two
- * money transactions never wait on each other's accounts in a cycle, however many transfers each makes.
+ * when the work is done, on PostgreSQL every account locked first in one global order (by key). A database
+ * transaction therefore takes its account locks last and sorted, after whatever rows its state change
+ * locked, so two money transactions never wait on each other's accounts in a cycle, however many
+ * transfers each makes.
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { dialectOf } from '../../db/connect.ts'
@@ -56,37 +57,47 @@ function check(postings: Posting[]): void {
 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
-/** Creates the accounts that do not exist yet and, on PostgreSQL, locks those that do, in key order. */
-async function lockAccounts(trx: Kysely<Database>, keys: string[], now: number): Promise<void> {
-  let existing = trx.selectFrom('ledger_accounts').select('key').where('key', 'in', keys)
-  // SQLite has one writer at a time, which the first write of the transaction already made this one.
-  if (dialectOf(trx) === 'postgres') existing = existing.orderBy('key').forUpdate()
-  const found = new Set((await existing.execute()).map((row) => row.key))
-  const missing = keys.filter((key) => !found.has(key))
-  if (missing.length === 0) return
-  // A new account is locked by its own insert; one a parallel transaction creates first is waited for.
-  await trx.insertInto('ledger_accounts').values(missing.map((key) => ({ key, balance: 0, created_at: now })))
+async function createAccounts(trx: Kysely<Database>, keys: string[], now: number): Promise<void> {
+  await trx.insertInto('ledger_accounts').values(keys.map((key) => ({ key, balance: 0, created_at: now })))
     .onConflict((oc) => oc.column('key').doNothing()).execute()
 }
 
+/** PostgreSQL: locks the accounts that exist in key order, then creates the others (each locked by its insert). */
+async function lockAccounts(trx: Kysely<Database>, keys: string[], now: number): Promise<void> {
+  const found = new Set((await trx.selectFrom('ledger_accounts').select('key').where('key', 'in', keys)
+    .orderBy('key').forUpdate().execute()).map((row) => row.key))
+  const missing = keys.filter((key) => !found.has(key))
+  if (missing.length > 0) await createAccounts(trx, missing, now)
+}
+
+/** The account's new balance, or undefined when there is no such account or a user's or task's would go below zero. */
+async function addToBalance(trx: Kysely<Database>, key: string, amount: number): Promise<number | undefined> {
+  let update = trx.updateTable('ledger_accounts').set({ balance: sql<number>`balance + ${amount}` }).where('key', '=', key)
+  if (!mayGoNegative(key)) update = update.where(sql<boolean>`balance + ${amount} >= 0`)
+  return (await update.returning('balance').executeTakeFirst())?.balance
+}
+
 /**
- * Applies postings in account order (each account's own in the order they were made), after locking every
- * account: one conditional balance update per posting, then the postings in one insert, in that order.
+ * Applies postings in account order (each account's own in the order they were made): one conditional
+ * balance update per posting, then the postings in one insert, in that order. PostgreSQL locks every
+ * account first; SQLite has one writer at a time, which the first write of the transaction already made
+ * this one, and creates an account when its first posting finds none.
  */
 async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Promise<void> {
   if (postings.length === 0) return
   const keys = [...new Set(postings.map((p) => p.account))].sort(byKey)
-  await lockAccounts(trx, keys, postings[0].now)
+  const postgres = dialectOf(trx) === 'postgres'
+  if (postgres) await lockAccounts(trx, keys, postings[0].now)
   const rows = []
   for (const key of keys) {
     for (const posting of postings.filter((p) => p.account === key)) {
-      let update = trx.updateTable('ledger_accounts')
-        .set({ balance: sql<number>`balance + ${posting.amount}` })
-        .where('key', '=', key)
-      if (!mayGoNegative(key)) update = update.where(sql<boolean>`balance + ${posting.amount} >= 0`)
-      const row = await update.returning('balance').executeTakeFirst()
-      if (!row) refuse(insufficientText(key))
-      rows.push({ transaction_id: posting.transactionId, account: key, amount: posting.amount, balance_after: row.balance, created_at: posting.now })
+      let balance = await addToBalance(trx, key, posting.amount)
+      if (balance === undefined && !postgres) {
+        await createAccounts(trx, [key], posting.now)
+        balance = await addToBalance(trx, key, posting.amount)
+      }
+      if (balance === undefined) refuse(insufficientText(key))
+      rows.push({ transaction_id: posting.transactionId, account: key, amount: posting.amount, balance_after: balance, created_at: posting.now })
     }
   }
   await trx.insertInto('ledger_postings').values(rows).execute()

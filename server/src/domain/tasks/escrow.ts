@@ -125,7 +125,7 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
     // that holds the state, though only the last place changes it.
     .set({ approved: sql`approved + 1`, update_time: now })
     .where('id', '=', taskId)
-    .returning(['id', 'sn', 'title', 'price_fen', 'user_id']).executeTakeFirstOrThrow()
+    .returning(['id', 'sn', 'title', 'price_fen', 'user_id', 'approved', 'num']).executeTakeFirstOrThrow()
   const worker = await trx.selectFrom('users').select(['grade', 'grade_until', 'recommender_id']).where('id', '=', workerId).executeTakeFirst()
   const bonus = rankBonusFor(task.price_fen, worker ? rankHeldAt(worker, now) : 0)
   await transfer(trx, {
@@ -139,7 +139,8 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
   // Only an invited worker earns anyone a referral reward.
   if (worker?.recommender_id != null) await payReferralRewards(trx, workerId, now, task.user_id)
   await bumpCounter(trx, 'approvedOrders')
-  await completeFilledTasks(trx, now, taskId)
+  // Only the approval of the last place can complete the task.
+  if (task.approved >= task.num) await completeFilledTasks(trx, now, taskId)
 }
 
 /** Live tasks whose every place is approved are complete; one task, or all of them for the sweep. */
