@@ -70,6 +70,7 @@ describeEachDb('task hall', (env) => {
     const first = await hall({ pagesSize: 3 })
     const second = await hall({ pagesSize: 3, pages: 2 })
     expect(first.sns).toHaveLength(3)
+    expect(first.count).toBe(4)
     expect(second.sns).toEqual([sn.douyin])
     expect(second.count).toBe(4)
   })

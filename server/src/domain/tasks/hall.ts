@@ -156,9 +156,15 @@ const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: 
   return inHallOrder(page.where('tasks.id', 'in', ids), shape.sort)
 })
 
+/**
+ * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
+ * about half of counting them); only below the cap are the matching tasks counted.
+ */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
-  const matching = matchingTasks(db, shape, values).select(sql<number>`1`.as('one')).where(hallFilter(shape, values, false)).limit(HALL_COUNT_CAP)
-  return db.selectFrom(matching.as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
+  const matching = () => matchingTasks(db, shape, values).where(hallFilter(shape, values, false))
+  const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(1).offset(HALL_COUNT_CAP - 1)
+  const below = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
+  return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, below).as('n'))
 })
 
 /**
