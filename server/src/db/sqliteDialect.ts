@@ -5,6 +5,7 @@
  * each `select` outside a transaction goes to a small pool of read-only connections in worker threads
  * (WAL mode lets them read beside the writer, each statement seeing what was committed when it began).
  * A read sent after a write has returned sees that write: writes commit before their promise resolves.
+ * The log's checkpoints, which would otherwise fall to one commit in a few dozen, run in a thread too.
  */
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
@@ -23,17 +24,42 @@ export interface SqliteConfig {
 }
 
 export class PooledSqliteDialect implements Dialect {
-  /** Null when reads run on the writer. */
+  /** Null when reads run on the writer (which then also checkpoints by itself, as SQLite does by default). */
   readonly readers: Readers | null
+  private readonly checkpointer: Checkpointer | null
 
   constructor(private readonly config: SqliteConfig) {
     this.readers = config.readers > 0 ? new Readers(config.file, config.readers) : null
+    this.checkpointer = config.readers > 0 ? new Checkpointer(config) : null
   }
 
-  createDriver(): Driver { return new PooledSqliteDriver(this.config.database, this.readers) }
+  createDriver(): Driver { return new PooledSqliteDriver(this.config.database, this.readers, this.checkpointer) }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
   createAdapter() { return new SqliteAdapter() }
   createIntrospector(db: Kysely<any>) { return new SqliteIntrospector(db) }
+}
+
+/** How often the background checkpoint runs, and the log's length at which the writer checkpoints by itself all the same. */
+const CHECKPOINT_EVERY_MS = 100
+const WRITER_CHECKPOINT_PAGES = 10_000
+
+/**
+ * The write-ahead log's checkpoints in a thread of their own (sqliteCheckpointer.mjs). The writer keeps
+ * its own checkpoint for a log grown far longer, should that thread fall behind or stop.
+ */
+class Checkpointer {
+  private worker: Worker
+
+  constructor(config: SqliteConfig) {
+    config.database.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
+    this.worker = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), { workerData: { file: config.file, everyMs: CHECKPOINT_EVERY_MS } })
+    this.worker.unref()
+    this.worker.on('error', (error) => process.emitWarning(`The checkpoint thread of the database stopped; the writer checkpoints by itself from now on: ${error.message}`))
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate()
+  }
 }
 
 const pools = new WeakMap<Kysely<any>, Readers>()
@@ -218,7 +244,7 @@ class RoutedConnection implements DatabaseConnection {
 class PooledSqliteDriver implements Driver {
   private writer: Writer
 
-  constructor(database: SQLite.Database, private readonly readers: Readers | null) {
+  constructor(database: SQLite.Database, private readonly readers: Readers | null, private readonly checkpointer: Checkpointer | null) {
     this.writer = new Writer(database)
   }
 
@@ -268,7 +294,7 @@ class PooledSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.readers?.close()
+    await Promise.all([this.readers?.close(), this.checkpointer?.close()])
     this.writer.database.close()
   }
 }
