@@ -158,13 +158,15 @@ const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: 
 
 /**
  * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
- * about half of counting them); only below the cap are the matching tasks counted.
+ * about half of counting them); only below the cap are the matching tasks counted. A keyword's matches
+ * are each found and looked up before they can be stepped over, so they are counted at once.
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
   const matching = () => matchingTasks(db, shape, values).where(hallFilter(shape, values, false))
+  const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
+  if (shape.keyword === 'index') return upToCap
   const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(1).offset(HALL_COUNT_CAP - 1)
-  const below = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
-  return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, below).as('n'))
+  return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, upToCap).as('n'))
 })
 
 /**
