@@ -66,6 +66,23 @@ describeEachDb('accepting a task', (env) => {
     expect(reply.code === 0 ? null : reply.msg).toBe(msg)
   })
 
+  // A refusal is decided by the update that would take the place and explained from the task afterwards:
+  // on a full task the worker still hears the rule they break, and nothing is taken.
+  it.each([
+    ['the publisher', {}, true, '不能接自己发布的悬赏'],
+    ['an expired task', { expire_time: Date.now() - 1000 }, false, '该悬赏已到期'],
+    ['the wrong device', { system: 3 }, false, '该悬赏仅限IOS系统接单'],
+    ['no rule broken', {}, false, '该悬赏名额已满'],
+  ])('a full task refused to %s takes no place', async (_who, fields, byPublisher, msg) => {
+    const { db } = env()
+    const task = await liveTask(db, publisher.id, categoryId, { num: 1, ...fields })
+    await db.updateTable('tasks').set({ taken: 1 }).where('id', '=', task.id).execute()
+    const token = byPublisher ? publisher.token : (await signedInUser(db)).token
+    expect(await accept(token, task.id, android)).toMatchObject({ code: 1, msg })
+    expect(await db.selectFrom('tasks').select('taken').where('id', '=', task.id).executeTakeFirst()).toEqual({ taken: 1 })
+    expect(await db.selectFrom('orders').select('id').where('task_id', '=', task.id).execute()).toEqual([])
+  })
+
   it.each([
     [1, [[0, '该悬赏每人仅允许接单一次'], [1000 * HOUR, '该悬赏每人仅允许接单一次']]],
     [0, [[0, null]]],
