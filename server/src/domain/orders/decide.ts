@@ -5,6 +5,7 @@
  */
 import { OrderState, ReplyText } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
@@ -52,11 +53,15 @@ export interface StateChange {
   now: number
 }
 
+/** Who may move the order: its worker and its task's publisher; compiled once, as every move reads it. */
+const orderParties = preparedQuery((db: Kysely<Database>, _shape: null, values: { orderId: number }) => db.selectFrom('orders')
+  .innerJoin('tasks', 'tasks.id', 'orders.task_id')
+  .select(['orders.user_id as worker_id', 'tasks.user_id as publisher_id'])
+  .where('orders.id', '=', values.orderId))
+
 /** `PUT /api/order/updataState/{id}`: 5 by the order's worker, 3 and 4 by the task's publisher. */
 export async function changeOrderState(db: Kysely<Database>, { userId, orderId, state, reason, now }: StateChange): Promise<void> {
-  const order = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
-    .select(['orders.user_id as worker_id', 'tasks.user_id as publisher_id'])
-    .where('orders.id', '=', orderId).executeTakeFirst()
+  const [order] = await orderParties(db, null, { orderId })
   if (!order || (order.worker_id !== userId && order.publisher_id !== userId)) refuse('订单不存在')
   const byWorker = state === OrderState.givenUp
   const byPublisher = state === OrderState.approved || state === OrderState.rejected

@@ -1,6 +1,7 @@
 /** Delivering the proof of an order awaiting delivery. */
 import { OrderState, ReplyText } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Storage } from '../../storage/index.ts'
@@ -29,10 +30,14 @@ export function splitKeys(text: string): string[] {
   return [...new Set(text.split(',').map((k) => k.trim()).filter(Boolean))]
 }
 
+/** The order with what its delivery needs of the task; compiled once, as every delivery reads it. */
+const orderToDeliver = preparedQuery((db: Kysely<Database>, _shape: null, values: { orderId: number }) => db.selectFrom('orders')
+  .innerJoin('tasks', 'tasks.id', 'orders.task_id')
+  .select(['orders.user_id', 'orders.task_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
+  .where('orders.id', '=', values.orderId))
+
 export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now, storage, precheck = false }: Delivery): Promise<void> {
-  const order = await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
-    .select(['orders.user_id', 'orders.task_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
-    .where('orders.id', '=', orderId).executeTakeFirst()
+  const [order] = await orderToDeliver(db, null, { orderId })
   if (!order || order.user_id !== workerId) refuse('订单不存在')
   if (order.state !== OrderState.awaitingDelivery) refuse(ReplyText.stateChanged)
   if (now > order.deadline) refuse('已超过最晚交付时间，无法交付')
