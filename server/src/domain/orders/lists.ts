@@ -1,6 +1,7 @@
 /** Orders listed for the worker, for the task's publisher and for the home page's deal records. */
 import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } from '@kelvora/contract'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -17,14 +18,26 @@ export interface OrderPageQuery {
   state?: number
 }
 
-/** The ids of a page of orders, read from an index alone. */
-type OrderIds = SelectQueryBuilder<Database, 'orders', { id: number }>
+/** What decides an order list's SQL: whose orders it lists (a worker's or a task's) and whether one state is asked. */
+interface OrderListShape {
+  column: 'orders.user_id' | 'orders.task_id'
+  state: boolean
+}
+
+type OrderListValues = { value: number; state: number; limit: number; offset: number }
+
+function listedOrders(db: Kysely<Database>, shape: OrderListShape, values: OrderListValues) {
+  const orders = db.selectFrom('orders').where(shape.column, '=', values.value)
+  return shape.state ? orders.where('orders.state', '=', values.state) : orders
+}
 
 /**
- * The orders of a page joined with what their records show of the task. The page is chosen first, so
- * the rows it skips are never joined; the join keeps no order, so callers put the rows in theirs.
+ * A page of orders with what their records show of the task, compiled once per shape. The page is
+ * picked from an index first, so the rows it skips are never joined; the join keeps no order, so the
+ * rows are put in theirs afterwards.
  */
-function ordersWithTask(db: Db, page: OrderIds) {
+const orderPage = preparedQuery((db: Kysely<Database>, shape: OrderListShape, values: OrderListValues) => {
+  const page = listedOrders(db, shape, values).select('orders.id').orderBy('orders.id', 'desc').limit(values.limit).offset(values.offset)
   return db.selectFrom(page.as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
     .innerJoin('tasks', 'tasks.id', 'orders.task_id')
@@ -33,9 +46,12 @@ function ordersWithTask(db: Db, page: OrderIds) {
       'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.update_time', 'orders.deadline', 'orders.deliver_text',
       'orders.deliver_img', 'orders.duplicate_of', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
     ])
-}
+})
 
-type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithTask>['executeTakeFirstOrThrow']>>
+const orderCount = preparedQuery((db: Kysely<Database>, shape: OrderListShape, values: OrderListValues) =>
+  listedOrders(db, shape, values).select((eb) => eb.fn.countAll<number>().as('n')))
+
+type OrderRow = Awaited<ReturnType<typeof orderPage>>[number]
 
 function toOrderRecord(row: OrderRow): OrderRecord {
   return {
@@ -59,16 +75,9 @@ async function pageOfOrders(
   extra: (row: OrderRow) => Partial<OrderRecord> = () => ({}),
 ) {
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
-  let ids = db.selectFrom('orders').select('orders.id').where(where.column, '=', where.value)
-  let total = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where.column, '=', where.value)
-  if (query.state !== undefined) {
-    ids = ids.where('orders.state', '=', query.state)
-    total = total.where('orders.state', '=', query.state)
-  }
-  const [page, count] = await Promise.all([
-    ordersWithTask(db, ids.orderBy('orders.id', 'desc').limit(limit).offset(offset)).execute(),
-    total.executeTakeFirstOrThrow(),
-  ])
+  const shape = { column: where.column, state: query.state !== undefined }
+  const values = { value: where.value, state: query.state ?? 0, limit, offset }
+  const [page, [count]] = await Promise.all([orderPage(db, shape, values), orderCount(db, shape, values)])
   const newestFirst = page.sort((a, b) => b.id - a.id)
   return { rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...extra(row) })), count: Number(count.n) }
 }

@@ -3,6 +3,7 @@ import { commissionFor, TaskState } from '@kelvora/contract'
 import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { TasksTable } from '../../db/tables/tasks.ts'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import { insertWithSerialNumber } from './sn.ts'
 import { noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
 
@@ -17,20 +18,26 @@ export function namedTasks(db: Db) {
     .select(['categories.name as category_name', 'users.nick_name as publisher_nick', 'users.phone_num as publisher_phone'])
 }
 
+const namedTaskBySn = preparedQuery((db: Kysely<Database>, _shape: null, values: { sn: string }) =>
+  namedTasks(db).where('tasks.sn', '=', values.sn))
+
 export async function findNamedTaskBySn(db: Db, sn: string): Promise<NamedTaskRow | undefined> {
-  return namedTasks(db).where('tasks.sn', '=', sn).executeTakeFirst()
+  const [row] = await namedTaskBySn(db, null, { sn })
+  return row
 }
+
+/** The order counts of as many tasks as the shape says, compiled once for each number of tasks. */
+const orderCountRows = preparedQuery((db: Kysely<Database>, tasks: number, values: Record<string, number>) => db.selectFrom('orders')
+  .select(['task_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+  .where('task_id', 'in', Array.from({ length: tasks }, (_, i) => values[`task${i}`]))
+  .where('state', 'in', [1, 2, 3, 4])
+  .groupBy(['task_id', 'state']))
 
 /** How many orders of each task are in states 1 to 4. */
 export async function orderCountsOf(db: Db, taskIds: number[]): Promise<Map<number, OrderCounts>> {
   const counts = new Map<number, OrderCounts>()
   if (taskIds.length === 0) return counts
-  const rows = await db.selectFrom('orders')
-    .select(['task_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('task_id', 'in', taskIds)
-    .where('state', 'in', [1, 2, 3, 4])
-    .groupBy(['task_id', 'state'])
-    .execute()
+  const rows = await orderCountRows(db, taskIds.length, Object.fromEntries(taskIds.map((id, i) => [`task${i}`, id])))
   for (const row of rows) {
     const entry = counts.get(row.task_id) ?? { ...noOrders }
     entry[row.state as keyof OrderCounts] = Number(row.n)
