@@ -133,41 +133,53 @@ function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
   }
 }
 
-type HallOrder = 'tasks.create_time' | 'tasks.price_fen'
-
-function inHallOrder<Q extends { orderBy(column: HallOrder | 'tasks.id', direction: 'asc' | 'desc'): Q }>(query: Q, sort: TaskSort): Q {
-  if (sort === '-price') return query.orderBy('tasks.price_fen', 'desc').orderBy('tasks.id', 'desc')
-  if (sort === 'price') return query.orderBy('tasks.price_fen', 'asc').orderBy('tasks.id', 'asc')
-  // Newest first, also when no sort is chosen.
-  return query.orderBy('tasks.create_time', 'desc').orderBy('tasks.id', 'desc')
+/** `table`'s rows in the order of the sort: newest first also when no sort is chosen. */
+function inHallOrder<Q extends { orderBy(column: Expression<unknown>, direction: 'asc' | 'desc'): Q }>(query: Q, sort: TaskSort, table = 'tasks'): Q {
+  const [key, direction] = sort === '-price' ? ['price_fen', 'desc'] as const : sort === 'price' ? ['price_fen', 'asc'] as const : ['create_time', 'desc'] as const
+  return query.orderBy(sql.ref(`${table}.${key}`), direction).orderBy(sql.ref(`${table}.id`), direction)
 }
 
-const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
-  const page = db.selectFrom('tasks').select((eb) => [
-    'tasks.id', 'tasks.sn', 'tasks.title', 'tasks.category_id', 'tasks.project_name', 'tasks.taken', 'tasks.num',
-    'tasks.success_time', 'tasks.price_fen', 'tasks.create_time',
-    // Looked up for the rows shown only, not for each row a deep page skips.
-    eb.selectFrom('categories').select('categories.name').whereRef('categories.id', '=', 'tasks.category_id').as('category_name'),
-  ])
-  if (shape.keyword !== 'index') return inHallOrder(page.where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset)
-  // Keyword matches are ordered by what `tasks_hall_matches` holds of them; only the page's rows are read.
-  const ids = inHallOrder(matchingTasks(db, shape, values).select('tasks.id').where(hallFilter(shape, values, false)), shape.sort)
-    .limit(values.limit).offset(values.offset)
-  return inHallOrder(page.where('tasks.id', 'in', ids), shape.sort)
-})
+/** The fields of a hall row, beside its category's name. */
+const hallColumns = [
+  'tasks.id', 'tasks.sn', 'tasks.title', 'tasks.category_id', 'tasks.project_name', 'tasks.taken', 'tasks.num',
+  'tasks.success_time', 'tasks.price_fen', 'tasks.create_time',
+] as const
+
+/** Looked up for the rows shown only, not for each row a deep page skips. */
+const categoryName = (eb: ExpressionBuilder<Database, 'tasks'>) =>
+  eb.selectFrom('categories').select('categories.name').whereRef('categories.id', '=', 'tasks.category_id').as('category_name')
+
+const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
+  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset))
 
 /**
  * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
- * about half of counting them); only below the cap are the matching tasks counted. A keyword's matches
- * are each found and looked up before they can be stepped over, so they are counted at once.
+ * about half of counting them); only below the cap are the matching tasks counted.
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
-  const matching = () => matchingTasks(db, shape, values).where(hallFilter(shape, values, false))
+  const matching = () => db.selectFrom('tasks').where(hallFilter(shape, values, false))
   const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
-  if (shape.keyword === 'index') return upToCap
   const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(1).offset(HALL_COUNT_CAP - 1)
   return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, upToCap).as('n'))
 })
+
+/**
+ * A keyword found through FTS5: its matches are searched once, kept with what `tasks_hall_matches` holds
+ * of them, and both counted (up to the cap) and ordered from there; only the page's rows are read. One
+ * row carries the count and a task of the page, or the count alone (the task's fields null) when the
+ * page is empty.
+ */
+const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
+  db.with((cte) => cte('matching').materialized(), () => matchingTasks(db, shape, values)
+    .select(['tasks.id', 'tasks.create_time', 'tasks.price_fen']).where(hallFilter(shape, values, false)))
+    .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('capped'))
+      .select((eb) => eb.fn.countAll<number>().as('n')).as('counted'))
+    .leftJoin('tasks', (join) => join.on((eb) => eb('tasks.id', 'in',
+      inHallOrder(eb.selectFrom('matching').select('matching.id'), shape.sort, 'matching').limit(values.limit).offset(values.offset))))
+    .select('counted.n')
+    .select(hallColumns)
+    .select((eb) => categoryName(eb as unknown as ExpressionBuilder<Database, 'tasks'>))
+    .$call((q) => inHallOrder(q, shape.sort)))
 
 /**
  * The page, then the count where the page does not already tell it: a page that ends short ends the
@@ -177,6 +189,11 @@ const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values:
 export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
   const shape = hallShape(query, dialectOf(db))
   const values = hallValues(query, shape, now)
+  if (shape.keyword === 'index') {
+    const found = await hallMatches(db, shape, values)
+    const page = found.filter((row) => row.id !== null) as unknown as Array<Parameters<typeof toTaskListRecord>[0]>
+    return { rows: page.map(toTaskListRecord), count: Number(found[0].n) }
+  }
   const rows = await hallPage(db, shape, values)
   const reached = values.offset + rows.length
   const count = rows.length < values.limit && (rows.length > 0 || values.offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
