@@ -6,6 +6,7 @@
  */
 import type { Kysely, Transaction } from 'kysely'
 import { COUNTER_SHARDS } from '../../db/migrations/20261225_900_scale.ts'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 
 export type CounterName = 'approvedOrders'
@@ -17,8 +18,12 @@ export async function bumpCounter(trx: Transaction<Database> | Kysely<Database>,
     .execute()
 }
 
+/** Read on every visit of the home page, so compiled once. */
+const counterSum = preparedQuery((db: Kysely<Database>, _shape: null, values: { name: CounterName }) => db.selectFrom('site_counters')
+  .select((eb) => eb.fn.sum<number>('value').as('n'))
+  .where('name', '=', values.name))
+
 export async function counterValue(db: Kysely<Database> | Transaction<Database>, name: CounterName): Promise<number> {
-  const row = await db.selectFrom('site_counters').select((eb) => eb.fn.sum<number>('value').as('n'))
-    .where('name', '=', name).executeTakeFirst()
+  const [row] = await counterSum(db, null, { name })
   return Number(row?.n ?? 0)
 }

@@ -87,12 +87,16 @@ export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) 
   return pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
 }
 
+/** What the review list needs of its task: whose it is, and what the pre-check looks for. */
+const reviewedTask = preparedQuery((db: Kysely<Database>, _shape: null, values: { taskId: number }) => db.selectFrom('tasks')
+  .select(['user_id', 'step', 'project_name']).where('id', '=', values.taskId))
+
 /**
  * The orders of one task, for its publisher only; each names the earlier order whose picture it re-used
  * (`duplicateOf`) and what the pre-check found in its pictures (`precheck`), which only the reviewer sees.
  */
 export async function ordersOfTask(db: Db, publisherId: number, taskId: number, query: OrderPageQuery) {
-  const task = await db.selectFrom('tasks').select(['user_id', 'step', 'project_name']).where('id', '=', taskId).executeTakeFirst()
+  const [task] = await reviewedTask(db, null, { taskId })
   if (!task || task.user_id !== publisherId) refuse('悬赏不存在')
   const page = await pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => ({ duplicateOf: row.duplicate_of }))
   const prechecks = await prechecksOf(db, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText })))
