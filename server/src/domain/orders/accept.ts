@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { isUniqueViolation } from '../users/accounts.ts'
-import { acceptRefusal, repeatRefusal, unmetSystems } from './rules.ts'
+import { acceptRefusal, needsEarlierOrders, repeatRefusal, unmetSystems } from './rules.ts'
 import { earlierOrders } from './repository.ts'
 
 const HOUR = 3_600_000
@@ -47,7 +47,8 @@ export async function acceptTask(db: Kysely<Database>, acceptance: Acceptance): 
   try {
     return await db.transaction().execute(async (trx) => {
       const task = await takePlace(trx, acceptance) ?? refuse(await whyNoPlace(trx, acceptance))
-      const repeat = repeatRefusal(task.interval_time, await earlierOrders(trx, workerId, taskId), now)
+      const earlier = needsEarlierOrders(task.interval_time) ? await earlierOrders(trx, workerId, taskId) : []
+      const repeat = repeatRefusal(task.interval_time, earlier, now)
       if (repeat) refuse(repeat)
 
       const order = await trx.insertInto('orders')

@@ -27,6 +27,14 @@ export function repeatRefusal(intervalTime: number, earlier: EarlierOrder[], now
 }
 
 /**
+ * Whether `repeatRefusal` needs the worker's earlier orders on the task. With no interval only an order
+ * awaiting delivery stops another, and the unique index of open orders refuses that one by itself.
+ */
+export function needsEarlierOrders(intervalTime: number): boolean {
+  return intervalTime !== IntervalTime.none
+}
+
+/**
  * The device rule, judged from the request's user agent: an Android-only task needs an Android agent,
  * an iOS-only one an iPhone, iPad or iPod agent. The agent is the client's word, so this keeps honest
  * workers on the right device rather than stopping a determined one. Answers the restrictions the agent
