@@ -119,7 +119,7 @@ function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
   return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
     const checked = (name: 'tasks.price_fen' | 'tasks.success_time' | 'tasks.expire_time', seeks = false) =>
       byIndexOfSort && !seeks ? sql<number>`+${eb.ref(name)}` : eb.ref(name)
-    const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', TaskState.dispatching), eb(checked('tasks.expire_time'), '>', values.now)]
+    const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', sql.lit(TaskState.dispatching)), eb(checked('tasks.expire_time'), '>', values.now)]
     if (shape.category) terms.push(eb('tasks.category_id', '=', values.category))
     if (shape.successTime) terms.push(eb(checked('tasks.success_time'), '<=', values.successTime))
     if (shape.range) terms.push(eb(checked('tasks.price_fen', priceSeeks), '>=', values.min), eb(checked('tasks.price_fen', priceSeeks), '<=', values.max))
@@ -158,8 +158,8 @@ const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: 
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
   const matching = () => db.selectFrom('tasks').where(hallFilter(shape, values, false))
-  const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
-  const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(1).offset(HALL_COUNT_CAP - 1)
+  const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
+  const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(sql.lit(1)).offset(sql.lit(HALL_COUNT_CAP - 1))
   return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, upToCap).as('n'))
 })
 
@@ -172,7 +172,7 @@ const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values:
 const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
   db.with((cte) => cte('matching').materialized(), () => matchingTasks(db, shape, values)
     .select(['tasks.id', 'tasks.create_time', 'tasks.price_fen']).where(hallFilter(shape, values, false)))
-    .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).limit(HALL_COUNT_CAP).as('capped'))
+    .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('capped'))
       .select((eb) => eb.fn.countAll<number>().as('n')).as('counted'))
     .leftJoin('tasks', (join) => join.on((eb) => eb('tasks.id', 'in',
       inHallOrder(eb.selectFrom('matching').select('matching.id'), shape.sort, 'matching').limit(values.limit).offset(values.offset))))
