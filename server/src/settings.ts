@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl: string | null
   /** DATABASE_POOL_SIZE: PostgreSQL connections this process keeps open at most. */
   databasePoolSize: number
+  /** DATABASE_PREPARED: statements go to PostgreSQL as named prepared statements (planned once per connection). */
+  databasePrepared: boolean
   /** SQLITE_READERS: threads with a read-only connection each serving the embedded database's reads; 0 reads on the main thread. */
   sqliteReaders: number
   /** Base address of pictures, ending with "/". */
@@ -243,6 +245,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: databasePoolSize(env),
+    databasePrepared: oneOf(env, 'DATABASE_PREPARED', ['1', '0'] as const, '1') === '1',
     sqliteReaders: sqliteReaders(env),
     imgDomainUrl,
     secretKey: secretKey(env, dataDir),

@@ -25,9 +25,37 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'sqliteReaders'>>): Kysely<Database> {
+/** Names of the statements sent prepared, by their text (the same in every connection of the process). */
+const statementNames = new Map<string, string>()
+/** Statement texts beyond this many go unnamed, so that one-off texts cannot pile up on the server. */
+const MAX_PREPARED = 2000
+
+/**
+ * `*` in a select list: a prepared statement of it fails once a migration of a newer release adds a
+ * column ("cached plan must not change result type"), so such statements go unnamed.
+ */
+const everyColumn = /[\s.]\*[\s,]/
+
+/**
+ * Sends every statement with values as a named prepared statement, so that PostgreSQL plans it once per
+ * connection instead of at each run: planning the hall's statements costs as much as running them.
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown
+  client.query = ((text: unknown, values?: unknown) => {
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && !everyColumn.test(text)) {
+      let name = statementNames.get(text)
+      if (name === undefined && statementNames.size < MAX_PREPARED) statementNames.set(text, name = `k${statementNames.size}`)
+      if (name !== undefined) return query({ name, text, values })
+    }
+    return query(text, values)
+  }) as typeof client.query
+}
+
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'databasePrepared' | 'sqliteReaders'>>): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10 })
+    if (settings.databasePrepared ?? true) pool.on('connect', preparingStatements)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })
@@ -41,8 +69,19 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & P
   // SQLite gathers no table statistics by itself; without them the hall's queries take the wrong
   // index and sort every live task. Analyzes only the tables that lack statistics or have outgrown them.
   file.pragma('optimize = 0x10002')
+  if (file.prepare(hasValueSamples).get()) for (const statement of dropValueSamples) file.exec(statement)
   return pooledSqlite<Database>({ database: file, file: path, readers: settings.sqliteReaders ?? defaultSqliteReaders() })
 }
+
+/**
+ * Besides each index's average rows per key, SQLite's analysis keeps samples of its values
+ * (sqlite_stat4). With them every statement whose plan could depend on a bound value is planned again
+ * each time it runs (10–60 µs, often more than the statement itself); our indexes are made so that the
+ * averages choose the right plans, so the samples are dropped after each analysis and the statistics
+ * read again (the plan tests hold the plans).
+ */
+const hasValueSamples = `select 1 as one from sqlite_schema where name = 'sqlite_stat4'`
+const dropValueSamples = ['delete from sqlite_stat4', 'analyze sqlite_schema']
 
 /** For the few places where SQL differs between the two databases. Works on transactions too. */
 export function dialectOf(db: Kysely<any>): Dialect {
@@ -54,7 +93,10 @@ export function dialectOf(db: Kysely<any>): Dialect {
  * usually does nothing. PostgreSQL's autovacuum keeps its own.
  */
 export async function refreshStatistics(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) === 'sqlite') await sql`pragma optimize`.execute(db)
+  if (dialectOf(db) !== 'sqlite') return
+  await sql`pragma optimize`.execute(db)
+  if ((await sql.raw(hasValueSamples).execute(db)).rows.length === 0) return
+  for (const statement of dropValueSamples) await sql.raw(statement).execute(db)
 }
 
 /** On PostgreSQL, the schema that unqualified names resolve to (`search_path`); null on SQLite. */
