@@ -95,11 +95,12 @@ function hallValues(query: HallQuery, shape: HallShape, now: number): HallValues
   }
 }
 
-/** The tasks of the shape, joined to the FTS5 matches when the keyword goes through them. */
-function matchingTasks(db: Kysely<Database>, shape: HallShape, values: HallValues) {
-  if (shape.keyword !== 'index') return db.selectFrom('tasks')
-  // The matches drive the join (SQLite keeps the tables of a cross join in their order): each one looks
-  // up its task, instead of the live tasks being walked in the page's order, each testing the match.
+/**
+ * The tasks that match the keyword in SQLite's FTS5 table. The matches drive the join (SQLite keeps the
+ * tables of a cross join in their order): each one looks up its task, instead of the live tasks being
+ * walked in the page's order, each testing the match.
+ */
+function ftsMatches(db: Kysely<Database>, values: HallValues) {
   return db.selectFrom(sql<{ rowid: number }>`tasks_search`.as('tasks_search'))
     .crossJoin('tasks')
     .whereRef('tasks.id', '=', 'tasks_search.rowid')
@@ -170,7 +171,7 @@ const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values:
  * page is empty.
  */
 const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
-  db.with((cte) => cte('matching').materialized(), () => matchingTasks(db, shape, values)
+  db.with((cte) => cte('matching').materialized(), () => ftsMatches(db, values)
     .select(['tasks.id', 'tasks.create_time', 'tasks.price_fen']).where(hallFilter(shape, values, false)))
     .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('capped'))
       .select((eb) => eb.fn.countAll<number>().as('n')).as('counted'))
@@ -184,7 +185,8 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
 /**
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
- * are at least that many. Only the rest count the matching tasks, up to the cap.
+ * are at least that many. Only the rest count the matching tasks, up to the cap. A keyword found
+ * through FTS5 brings its count with its page.
  */
 export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
   const shape = hallShape(query, dialectOf(db))
