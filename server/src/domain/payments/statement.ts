@@ -11,7 +11,7 @@
  * A notice that only credited the balance (its order closed or changed meanwhile) stays a top-up.
  */
 import { fenToYuan, LedgerFlow, LedgerPayType, PayChannel, PayState, type LedgerEntry, type LedgerQuery } from '@kelvora/contract'
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { preparedQuery } from '../../db/preparedQuery.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -57,6 +57,9 @@ type PostingScope = ExpressionBuilder<Database & { p: Database['ledger_postings'
 
 const channels = [PayChannel.alipay, PayChannel.weChat]
 
+/** Constants go into the prepared SQL as literals, so that SQLite never plans a statement again for them. */
+const literals = (values: readonly number[]) => values.map((value) => sql.lit<number>(value))
+
 /**
  * What decides a statement's SQL: which accounts it reads (the balance, the coins or both, in that
  * order) and which filters it has. The queries are compiled once per shape (`preparedQuery`): built,
@@ -91,9 +94,9 @@ function paidByChannel(eb: PostingScope, userId: number, paidBy: readonly number
     .whereRef('t.id', '=', 'p.transaction_id')
     .whereRef('o.paid_at', '=', 'p.created_at')
     .where('o.user_id', '=', userId)
-    .where('o.purpose', '!=', PayPurpose.recharge)
-    .where('o.state', '=', PayState.paid)
-    .where('o.channel', 'in', paidBy)
+    .where('o.purpose', '!=', sql.lit(PayPurpose.recharge))
+    .where('o.state', '=', sql.lit(PayState.paid))
+    .where('o.channel', 'in', literals(paidBy))
 }
 
 /**
@@ -121,12 +124,12 @@ function listedPostings(db: Kysely<Database>, shape: StatementShape, values: Sta
     base = base.where((eb) => eb.exists(eb.selectFrom('ledger_transactions as t').select('t.id')
       .whereRef('t.id', '=', 'p.transaction_id').where('t.kind', '=', values.kind)))
   }
-  if (shape.flow) base = base.where('p.amount', shape.flow === 'in' ? '>' : '<', 0)
+  if (shape.flow) base = base.where('p.amount', shape.flow === 'in' ? '>' : '<', sql.lit(0))
   const channel = shape.channel
   if (channel === 'balance') return inBalance ? base.where((eb) => eb.not(eb.exists(paidByChannel(eb, values.userId, channels)))) : base
   if (channel === null) return base
   return base.where((eb) => eb.or([
-    eb.exists(eb.selectFrom('pay_notices as n').select('n.id').whereRef('n.transaction_id', '=', 'p.transaction_id').where('n.channel', '=', channel)),
+    eb.exists(eb.selectFrom('pay_notices as n').select('n.id').whereRef('n.transaction_id', '=', 'p.transaction_id').where('n.channel', '=', sql.lit(channel))),
     ...(inBalance ? [eb.exists(paidByChannel(eb, values.userId, [channel]))] : []),
   ]))
 }
@@ -153,9 +156,9 @@ const statementPage = preparedQuery((db: Kysely<Database>, shape: StatementShape
       .onRef('o.sn', '=', 't.ref')
       .onRef('o.paid_at', '=', 'p.created_at')
       .on('o.user_id', '=', values.userId)
-      .on('o.purpose', '!=', PayPurpose.recharge)
-      .on('o.state', '=', PayState.paid)
-      .on('o.channel', 'in', channels)
+      .on('o.purpose', '!=', sql.lit(PayPurpose.recharge))
+      .on('o.state', '=', sql.lit(PayState.paid))
+      .on('o.channel', 'in', literals(channels))
       .on('p.account', '=', values.balanceKey))
     .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
 })
@@ -185,9 +188,9 @@ const statementCount = preparedQuery((db: Kysely<Database>, shape: StatementShap
           .whereRef('p.created_at', '=', 'o.paid_at')
           .where('p.account', '=', values.balanceKey)), inner.lit(0)).as('n'))
         .where('o.user_id', '=', values.userId)
-        .where('o.purpose', '!=', PayPurpose.recharge)
-        .where('o.state', '=', PayState.paid)
-        .where('o.channel', 'in', channels)
+        .where('o.purpose', '!=', sql.lit(PayPurpose.recharge))
+        .where('o.state', '=', sql.lit(PayState.paid))
+        .where('o.channel', 'in', literals(channels))
       : eb.lit(0)).as('n_credits'),
   ])
 })

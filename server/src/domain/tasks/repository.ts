@@ -1,6 +1,6 @@
 /** Reading and storing task rows. */
 import { commissionFor, TaskState } from '@kelvora/contract'
-import type { Insertable, Kysely, Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { TasksTable } from '../../db/tables/tasks.ts'
 import { preparedQuery } from '../../db/preparedQuery.ts'
@@ -30,7 +30,8 @@ export async function findNamedTaskBySn(db: Db, sn: string): Promise<NamedTaskRo
 const orderCountRows = preparedQuery((db: Kysely<Database>, tasks: number, values: Record<string, number>) => db.selectFrom('orders')
   .select(['task_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
   .where('task_id', 'in', Array.from({ length: tasks }, (_, i) => values[`task${i}`]))
-  .where('state', 'in', [1, 2, 3, 4])
+  // Literals: a bound constant would make SQLite plan the statement again at every run.
+  .where('state', 'in', [1, 2, 3, 4].map((state) => sql.lit(state)))
   .groupBy(['task_id', 'state']))
 
 /** How many orders of each task are in states 1 to 4. */
