@@ -53,8 +53,11 @@ describeEachDb('task hall', (env) => {
 
   it.each([
     ['a category', () => ({ category: category.social }), ['wechat']],
+    // The same shape of query as the case before, with another value: each answers its own tasks.
+    ['another category', () => ({ category: category.apps }), ['percent', 'kuaishou', 'douyin']],
     ['a keyword in the title', () => ({ keyWord: '抖音' }), ['douyin']],
     ['a keyword in the project name', () => ({ keyWord: '极速版' }), ['kuaishou', 'douyin']],
+    ['another keyword as long', () => ({ keyWord: '公众号' }), ['wechat']],
     ['a keyword with a wildcard character, taken literally', () => ({ keyWord: '%' }), ['percent']],
     ['a delivery limit of at most 2 hours', () => ({ successTime: 2 }), ['percent', 'douyin']],
     ['a coin range', () => ({ coinLimit: '300-800' }), ['kuaishou', 'douyin']],
