@@ -3,8 +3,7 @@
  * query costs tens of microseconds of the event loop, more than a hot list's statement itself; the SQL
  * of a query depends only on its shape (which filters, which order), so that work is done once.
  */
-import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely'
-import { dialectOf } from './connect.ts'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 
 /** Stands for a value while a shape is compiled; its place in the parameters says where the value goes. */
 class Slot {
@@ -22,19 +21,10 @@ interface Template {
  * into the query (a comparison, a limit): it is called with stand-ins, not the values, and its SQL is
  * then used for every call of that shape. Shapes are keyed by their JSON, compiled per database handle
  * (a handle with plugins compiles through them).
- *
- * On SQLite each value goes in as `+?`. SQLite (built with STAT4, as better-sqlite3 is) plans a statement
- * again each time a value is bound to a parameter its plan was estimated from (a comparison on an indexed
- * column, a LIMIT): 20–60 µs a run. The unary plus, which changes no value, keeps the parameters out of
- * those estimates, so the plan made once stays. Constants belong in the query as literals (`sql.lit`) for
- * the same reason.
  */
 export function preparedQuery<S, V extends Record<string, unknown>, R>(build: (db: Kysely<any>, shape: S, values: V) => Compilable<R>) {
   const templates = new WeakMap<Kysely<any>, Map<string, Template>>()
-  const standIns = {
-    sqlite: new Proxy({}, { get: (_target, name) => sql`+${new Slot(String(name))}` }) as V,
-    postgres: new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V,
-  }
+  const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V
 
   function templateOf(db: Kysely<any>, shape: S): Template {
     let shapes = templates.get(db)
@@ -42,7 +32,7 @@ export function preparedQuery<S, V extends Record<string, unknown>, R>(build: (d
     const key = JSON.stringify(shape)
     let template = shapes.get(key)
     if (!template) {
-      const compiled = build(db, shape, standIns[dialectOf(db)]).compile()
+      const compiled = build(db, shape, standIns).compile()
       template = { compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? p : { constant: p })) }
       shapes.set(key, template)
     }
