@@ -12,6 +12,10 @@ import type { ReaderRequest, ReaderReply } from './sqliteDialect.ts'
 
 const file = new SQLite(workerData.file as string, { readonly: true, fileMustExist: true })
 file.pragma('busy_timeout = 5000')
+// Pages read through the operating system's cache mapped into memory instead of a copy per connection:
+// a reader walks many index pages per page of a list, and the default 2 MB cache of each connection
+// holds few of them.
+file.pragma(`mmap_size = ${256 * 1024 * 1024}`)
 const statements = new Statements(file)
 const db = new Kysely<any>({ dialect: new PooledSqliteDialect({ database: file, file: workerData.file, readers: 0 }) })
 

@@ -39,8 +39,13 @@ export class PooledSqliteDialect implements Dialect {
   createIntrospector(db: Kysely<any>) { return new SqliteIntrospector(db) }
 }
 
-/** How often the background checkpoint runs, and the log's length at which the writer checkpoints by itself all the same. */
+/**
+ * How often the background checkpoint runs; the log's length from which it restarts the log (and how
+ * long it waits for readers to let it), and at which the writer checkpoints by itself all the same.
+ */
 const CHECKPOINT_EVERY_MS = 100
+const RESTART_PAGES = 2_000
+const RESTART_WAIT_MS = 50
 const WRITER_CHECKPOINT_PAGES = 10_000
 
 /**
@@ -52,7 +57,9 @@ class Checkpointer {
 
   constructor(config: SqliteConfig) {
     config.database.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
-    this.worker = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), { workerData: { file: config.file, everyMs: CHECKPOINT_EVERY_MS } })
+    this.worker = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), {
+      workerData: { file: config.file, everyMs: CHECKPOINT_EVERY_MS, restartPages: RESTART_PAGES, restartWaitMs: RESTART_WAIT_MS },
+    })
     this.worker.unref()
     this.worker.on('error', (error) => process.emitWarning(`The checkpoint thread of the database stopped; the writer checkpoints by itself from now on: ${error.message}`))
   }
