@@ -9,6 +9,7 @@
 import { cpSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { runScript, startBareServer, startCluster, startServer, tempDataDir } from './lib/processes.mjs'
 import { result, runWhenMain } from './lib/report.mjs'
 
@@ -103,16 +104,16 @@ async function rounds3(bareUrl, file, plan, at) {
 }
 
 /** Share and p99 results of one endpoint; a read that does not answer code 0 throughout fails. */
-function endpointResults(setup, name, kind, m, cached) {
+function endpointResults(setup, name, kind, m, cached, budgeted = true) {
   const what = `${setup}: ${name}${kind === 'hall' ? (cached ? ' (cached)' : ' (uncached)') : ''}`
   const writes = kind === 'accept' || kind === null
   // A write may be refused for a reason of the data (a full task); a read must always succeed.
   const clean = m.failures === 0 && (writes ? m.okShare > 0.5 : m.okShare > 0.999)
   const notes = [`${Math.round(m.rps)} req/s, bare ${Math.round(m.bare)} req/s; p50 ${m.p50} ms; ${(m.okShare * 100).toFixed(1)}% answered code 0 (worst round)${m.failures ? `; ${m.failures} failed requests` : ''}`]
   const out = []
-  if (kind && !cached) out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: shareBudget[kind], better: 'higher', ok: clean, notes }))
+  if (budgeted && kind && !cached) out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: shareBudget[kind], better: 'higher', ok: clean, notes }))
   else out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: null, better: 'higher', ok: clean, notes }))
-  out.push(result({ name: `${what}, p99`, value: m.p99, unit: 'ms', budget: p99BudgetMs, better: 'lower', ok: clean }))
+  out.push(result({ name: `${what}, p99`, value: m.p99, unit: 'ms', budget: budgeted ? p99BudgetMs : null, better: 'lower', ok: clean }))
   return out
 }
 
@@ -198,10 +199,26 @@ async function benchPostgresOne(bareUrl, results, dataDir, file, env, at) {
   const server = await startServer(dataDir, { env })
   try {
     const m = await rounds3(bareUrl, file, [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], at)
-    for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
-    for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
+    // The shares and p99 are budgets of the embedded database; on PostgreSQL the budget is how the processes scale.
+    for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false, false))
+    for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true, false))
   } finally {
     await server.stop()
+  }
+}
+
+/**
+ * Vacuums the tables the acceptances change, so that every number of processes starts from the same
+ * tables: otherwise the later ones meet the dead rows and cleared visibility of the earlier ones'
+ * acceptances before autovacuum has come by, and their hall reads the heap behind every index entry.
+ */
+async function vacuumWrittenTables(databaseUrl) {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    await client.query('vacuum (analyze) tasks, orders')
+  } finally {
+    await client.end()
   }
 }
 
@@ -209,6 +226,7 @@ async function benchPostgresCluster(bareUrl, results, dataDir, file, env, at) {
   const scaled = new Map()
   for (const processes of [1, 2, 4]) {
     log(`PostgreSQL: ${processes} processes`)
+    await vacuumWrittenTables(env.DATABASE_URL)
     const cluster = await startCluster(dataDir, processes, env)
     try {
       const m = await rounds3(bareUrl, file, [
