@@ -19,16 +19,22 @@ interface Template {
 /**
  * `build` makes the query of a shape. It must branch on the shape only and pass each value straight
  * into the query (a comparison, a limit): it is called with stand-ins, not the values, and its SQL is
- * then used for every call of that shape. Shapes are keyed by their JSON, compiled per database handle
- * (a handle with plugins compiles through them).
+ * then used for every call of that shape. Shapes are keyed by their JSON, compiled once per database
+ * (its adapter, which the handle's transactions share, so a statement run in every transaction is not
+ * compiled again in each); a handle with plugins compiles through them, once per handle.
  */
 export function preparedQuery<S, V extends Record<string, unknown>, R>(build: (db: Kysely<any>, shape: S, values: V) => Compilable<R>) {
-  const templates = new WeakMap<Kysely<any>, Map<string, Template>>()
+  const templates = new WeakMap<object, Map<string, Template>>()
+  const compilerOf = (db: Kysely<any>): object => {
+    const executor = db.getExecutor()
+    return executor.plugins.length === 0 ? executor.adapter : db
+  }
   const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V
 
   function templateOf(db: Kysely<any>, shape: S): Template {
-    let shapes = templates.get(db)
-    if (!shapes) templates.set(db, shapes = new Map())
+    const compiler = compilerOf(db)
+    let shapes = templates.get(compiler)
+    if (!shapes) templates.set(compiler, shapes = new Map())
     const key = JSON.stringify(shape)
     let template = shapes.get(key)
     if (!template) {
