@@ -6,8 +6,8 @@
  */
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { Kysely } from 'kysely'
-import { PooledSqliteDialect, Statements } from './sqliteDialect.ts'
+import { CompiledQuery, Kysely } from 'kysely'
+import { PooledSqliteDialect } from './sqliteDialect.ts'
 import type { ReaderRequest, ReaderReply } from './sqliteDialect.ts'
 
 const file = new SQLite(workerData.file as string, { readonly: true, fileMustExist: true })
@@ -16,7 +16,6 @@ file.pragma('busy_timeout = 5000')
 // a reader walks many index pages per page of a list, and the default 2 MB cache of each connection
 // holds few of them.
 file.pragma(`mmap_size = ${256 * 1024 * 1024}`)
-const statements = new Statements(file)
 const db = new Kysely<any>({ dialect: new PooledSqliteDialect({ database: file, file: workerData.file, readers: 0 }) })
 
 type ReadTask = (db: Kysely<any>, ...args: unknown[]) => Promise<unknown>
@@ -36,18 +35,15 @@ const failure = (id: number, error: unknown): ReaderReply => {
   return [id, null, { name: e?.name ?? 'Error', message: e?.message ?? String(error), code: e?.code, msg: e?.msg }]
 }
 
+/** A statement the main thread sent, or a read function of a module, both on this thread's one handle. */
+function run(request: ReaderRequest): Promise<unknown> {
+  if (request[1] === 'sql') return db.executeQuery(CompiledQuery.raw(request[2], [...request[3]])).then((result) => result.rows)
+  return call(request[2], request[3], request[4])
+}
+
 port.on('message', (request: ReaderRequest) => {
-  const id = request[0]
-  if (request[1] === 'sql') {
-    try {
-      port.postMessage([id, statements.execute({ sql: request[2], parameters: request[3] }).rows] satisfies ReaderReply)
-    } catch (error) {
-      port.postMessage(failure(id, error))
-    }
-    return
-  }
-  call(request[2], request[3], request[4]).then(
-    (result) => port.postMessage([id, result] satisfies ReaderReply),
-    (error) => port.postMessage(failure(id, error)),
+  run(request).then(
+    (result) => port.postMessage([request[0], result] satisfies ReaderReply),
+    (error) => port.postMessage(failure(request[0], error)),
   )
 })
