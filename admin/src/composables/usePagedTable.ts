@@ -5,7 +5,8 @@
  */
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { ADMIN_PAGE_SIZE_DEFAULT, type PageQuery } from '@kelvora/contract/admin'
-import { failureText, type Paged } from '@/api/http'
+import type { Paged } from '@/api/http'
+import { useLatestLoad } from './useLatestLoad'
 
 export interface PagedTable<Item, Filters extends object> {
   /** Reactive: bind the filter controls to its fields. */
@@ -38,30 +39,18 @@ export function usePagedTable<Item, Filters extends object>(
   const pageSize = ref(options.pageSize ?? ADMIN_PAGE_SIZE_DEFAULT)
   const rows = shallowRef<Item[]>([]) as Ref<Item[]>
   const count = ref(0)
-  const loading = ref(false)
-  const error = ref('')
-  let latest = 0
+  const { loading, error, run } = useLatestLoad()
 
-  async function reload(): Promise<void> {
-    const ticket = ++latest
-    loading.value = true
-    try {
-      const result = await load({ ...filters, page: page.value, pageSize: pageSize.value })
-      if (ticket !== latest) return
+  function reload(): Promise<void> {
+    return run(() => load({ ...filters, page: page.value, pageSize: pageSize.value }), async (result) => {
       rows.value = result.data
       count.value = result.count
-      error.value = ''
       // A page emptied by the last actions (the final row of the last page approved): step back.
       if (result.data.length === 0 && page.value > 1 && result.count > 0) {
         page.value = Math.ceil(result.count / pageSize.value)
         await reload()
       }
-    } catch (failure) {
-      if (ticket !== latest) return
-      error.value = failureText(failure)
-    } finally {
-      if (ticket === latest) loading.value = false
-    }
+    })
   }
 
   async function search(): Promise<void> {
