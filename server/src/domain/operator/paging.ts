@@ -1,6 +1,6 @@
-/** Paging and text search of the console's lists. */
+/** Paging, order and text search of the console's lists. */
 import { ADMIN_PAGE_SIZE_DEFAULT, type PageQuery } from '@kelvora/contract/admin'
-import { sql, type Expression, type RawBuilder } from 'kysely'
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 
 /** `page` from 1 and `pageSize` (20 by default) as a limit and an offset; the routes' schemas check the range. */
 export function pageLimits(query: PageQuery): { limit: number; offset: number } {
@@ -15,4 +15,18 @@ export function pageLimits(query: PageQuery): { limit: number; offset: number } 
 export function contains(column: Expression<unknown>, text: string): RawBuilder<boolean> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   return sql<boolean>`${column} like ${pattern} escape '\\'`
+}
+
+/**
+ * The order of a queue whose rows (of `alias`) wait in the state `waiting`: that state alone oldest first,
+ * another state alone newest first (each straight along its index), and every state together with the
+ * waiting ones first, oldest first, then the rest newest first.
+ */
+export function queueOrder<QB extends SelectQueryBuilder<any, any, any>>(rows: QB, alias: string, state: number | undefined, waiting: number): QB {
+  const column = (name: string) => sql.ref(`${alias}.${name}`)
+  if (state === waiting) return rows.orderBy(column('created_at')).orderBy(column('id')) as QB
+  if (state !== undefined) return rows.orderBy(column('created_at'), 'desc').orderBy(column('id'), 'desc') as QB
+  return rows.orderBy(sql`case when ${column('state')} = ${waiting} then 0 else 1 end`)
+    .orderBy(sql`case when ${column('state')} = ${waiting} then ${column('created_at')} else -${column('created_at')} end`)
+    .orderBy(column('id')) as QB
 }

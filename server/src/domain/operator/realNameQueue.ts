@@ -4,13 +4,13 @@
  */
 import { RealNameState, type RealNameStateCode } from '@kelvora/contract'
 import type { AdminRealNameDetail, AdminRealNameItem, AdminRealNameListQuery } from '@kelvora/contract/admin'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { decideRealName } from '../realName/index.ts'
 import { unseal } from '../realName/seal.ts'
-import { pageLimits } from './paging.ts'
+import { pageLimits, queueOrder } from './paging.ts'
 import { signPhotoLink } from './photoLinks.ts'
 import { noRecord, type Recorder } from './record.ts'
 
@@ -71,13 +71,7 @@ export async function listRealNames(db: Kysely<Database>, secretKey: Buffer, que
     rows = rows.where('s.state', '=', query.state)
     total = total.where('state', '=', query.state)
   }
-  const waiting = RealNameState.underReview
-  // One state reads straight along its index; the mixed list puts the waiting ones first.
-  const ordered = query.state === waiting ? rows.orderBy('s.created_at').orderBy('s.id')
-    : query.state !== undefined ? rows.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc')
-    : rows.orderBy(sql`case when s.state = ${waiting} then 0 else 1 end`)
-      .orderBy(sql`case when s.state = ${waiting} then s.created_at else -s.created_at end`)
-      .orderBy('s.id')
+  const ordered = queueOrder(rows, 's', query.state, RealNameState.underReview)
   const [page, count] = await Promise.all([ordered.limit(limit).offset(offset).execute(), total.executeTakeFirstOrThrow()])
   return { items: page.map((row) => toItem(secretKey, row)), count: Number(count.n) }
 }

@@ -1,13 +1,13 @@
 /** The withdrawals queue: requests awaiting payout first (oldest first), then the decided ones (newest first). */
 import { WithdrawalAccountType, WithdrawalState } from '@kelvora/contract'
 import type { AdminWithdrawalItem, AdminWithdrawalListQuery } from '@kelvora/contract/admin'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import type { PayoutOutcome, WithdrawalPayouts } from '../wallet/payouts.ts'
 import { decideWithdrawal } from '../wallet/withdrawals.ts'
-import { pageLimits } from './paging.ts'
+import { pageLimits, queueOrder } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export const withdrawalStateNames: Record<number, string> = {
@@ -29,13 +29,7 @@ export async function listWithdrawals(db: Kysely<Database>, payouts: WithdrawalP
     rows = rows.where('w.user_id', '=', query.userId)
     total = total.where('user_id', '=', query.userId)
   }
-  const waiting = WithdrawalState.awaitingReview
-  // One state reads straight along its index; the mixed list puts the waiting ones first.
-  const ordered = query.state === waiting ? rows.orderBy('w.created_at').orderBy('w.id')
-    : query.state !== undefined ? rows.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc')
-    : rows.orderBy(sql`case when w.state = ${waiting} then 0 else 1 end`)
-      .orderBy(sql`case when w.state = ${waiting} then w.created_at else -w.created_at end`)
-      .orderBy('w.id')
+  const ordered = queueOrder(rows, 'w', query.state, WithdrawalState.awaitingReview)
   const [page, count] = await Promise.all([
     ordered.limit(limit).offset(offset).execute(),
     total.executeTakeFirstOrThrow(),
