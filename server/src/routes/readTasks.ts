@@ -9,9 +9,9 @@ import type { ApiResponse } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { readersOf } from '../db/sqliteDialect.ts'
-import { approvedOrderCount, ordersOfTask, ordersOfWorker } from '../domain/orders/lists.ts'
+import { ordersOfTask, ordersOfWorker } from '../domain/orders/lists.ts'
 import { statementOf } from '../domain/payments/statement.ts'
-import { siteContent } from '../domain/siteSettings/index.ts'
+import { webData } from '../domain/siteSettings/index.ts'
 import { taskDetail } from '../domain/tasks/detail.ts'
 import { listHall } from '../domain/tasks/hall.ts'
 import { publisherTasks } from '../domain/tasks/index.ts'
@@ -41,11 +41,7 @@ export const readTasks = {
     const { entries, count } = await statementOf(db, ...args)
     return ok(entries, count)
   }),
-  siteFigures: encoded(async (db) => {
-    // Operators may start the counter at a base of their choosing (a site figure of the console).
-    const [approved, site] = await Promise.all([approvedOrderCount(db), siteContent(db)])
-    return ok({ dealRecordCount: site.dealRecordCountBase + approved })
-  }),
+  siteFigures: encoded(async (db) => ok(await webData(db))),
 }
 
 /** The arguments of a domain read after its database. */

@@ -2,3 +2,4 @@
 export { enabledPayChannels, setPayChannels, setTaskReviewMode, taskReviewMode, type TaskReviewMode } from './platform.ts'
 export { siteContent, siteDefaults, updateSiteContent } from './site.ts'
 export type { Db } from './store.ts'
+export { webData } from './webData.ts'
