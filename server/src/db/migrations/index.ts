@@ -37,6 +37,7 @@ import * as publisherNewest from './20261225_921_publisher_newest.ts'
 import * as hallPageIndexes from './20261226_100_hall_page_indexes.ts'
 import * as listEntries from './20261226_200_list_entries.ts'
 import * as orderStateIndexes from './20261226_300_order_state_indexes.ts'
+import * as taskGrams from './20261226_400_task_grams.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -72,4 +73,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_100_hall_page_indexes': hallPageIndexes,
   '20261226_200_list_entries': listEntries,
   '20261226_300_order_state_indexes': orderStateIndexes,
+  '20261226_400_task_grams': taskGrams,
 }

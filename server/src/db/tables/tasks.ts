@@ -92,9 +92,16 @@ export interface ReportsTable {
   note: Generated<string>
 }
 
+/** Each substring of one and of two characters of a task's title and project name (kept by triggers). */
+export interface TaskGramsTable {
+  gram: string
+  task_id: number
+}
+
 export interface TaskTables {
   categories: CategoriesTable
   tasks: TasksTable
   orders: OrdersTable
   reports: ReportsTable
+  task_grams: TaskGramsTable
 }

@@ -31,8 +31,16 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Trigram indexes find keywords of three characters and more; shorter ones are matched row by row. */
-const INDEXED_KEYWORD = 3
+/** Trigram indexes find keywords of three characters and more; shorter ones are found in `task_grams`. */
+const TRIGRAM = 3
+
+/**
+ * A keyword of one or two characters held by fewer tasks than this has those tasks read from
+ * `task_grams` and ordered, which costs in step with their number; a commoner one is tested in
+ * `task_grams` task by task as the page walks the hall's own order, which costs in step with how rare it
+ * is. At 100 000 tasks both cost about 2 ms here (migration 20261226_400 has the figures).
+ */
+export const COMMON_GRAM = 2000
 
 /** An FTS5 phrase: the keyword as one quoted string, its own quotes doubled, so no query syntax gets through. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
@@ -45,15 +53,19 @@ const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 export const HALL_COUNT_CAP = 1000
 
 /**
- * What the SQL of a hall query depends on. `keyword`: 'index' finds it through SQLite's FTS5 table,
- * 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm indexes for that).
+ * What the SQL of a hall query depends on. `keyword`: 'fts' finds it through SQLite's FTS5 table,
+ * 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm indexes for that),
+ * 'grams' reads the tasks that hold a rare gram from `task_grams`, 'gramTest' looks up a common gram
+ * there for each task the page walks.
  */
+type KeywordWay = 'fts' | 'like' | 'grams' | 'gramTest'
+
 interface HallShape {
   dialect: Dialect
   category: boolean
   successTime: boolean
   range: boolean
-  keyword: 'index' | 'like' | null
+  keyword: KeywordWay | null
   sort: TaskSort
 }
 
@@ -63,20 +75,35 @@ interface HallValues extends Record<string, unknown> {
   successTime: number
   min: number
   max: number
-  /** The FTS5 phrase or the LIKE pattern. */
+  /** The FTS5 phrase, the LIKE pattern or the gram. */
   keyword: string
   limit: number
   offset: number
 }
 
-function hallShape(query: HallQuery, dialect: Dialect): HallShape {
-  const keyWord = query.keyWord?.trim()
+/** The gram as `task_grams` holds it: lowercased in ASCII on SQLite, as SQLite's LIKE compares. */
+const storedGram = (dialect: Dialect, gram: string) => dialect === 'sqlite' ? sql<string>`lower(${gram})` : sql<string>`${gram}`
+
+/** Whether at least `COMMON_GRAM` tasks hold the gram: steps over that many entries of its key at most. */
+const gramHolders = preparedQuery((db: Kysely<Database>, shape: { dialect: Dialect }, values: { gram: string }) =>
+  db.selectFrom((qc) => qc.selectFrom('task_grams').select(sql<number>`1`.as('one')).where('task_grams.gram', '=', storedGram(shape.dialect, values.gram))
+    .limit(sql.lit(COMMON_GRAM)).as('holders'))
+    .select((eb) => eb.fn.countAll<number>().as('n')))
+
+async function keywordWay(db: Db, dialect: Dialect, keyWord: string): Promise<KeywordWay | null> {
+  if (!keyWord) return null
+  if ([...keyWord].length >= TRIGRAM) return dialect === 'sqlite' ? 'fts' : 'like'
+  const [{ n }] = await gramHolders(db, { dialect }, { gram: keyWord })
+  return Number(n) >= COMMON_GRAM ? 'gramTest' : 'grams'
+}
+
+function hallShape(query: HallQuery, dialect: Dialect, keyword: KeywordWay | null): HallShape {
   return {
     dialect,
     category: query.category !== undefined,
     successTime: query.successTime !== undefined,
     range: query.coinLimit !== undefined,
-    keyword: !keyWord ? null : dialect === 'sqlite' && [...keyWord].length >= INDEXED_KEYWORD ? 'index' : 'like',
+    keyword,
     sort: query.sort ?? 'createTime',
   }
 }
@@ -90,7 +117,7 @@ function hallValues(query: HallQuery, shape: HallShape, now: number): HallValues
     successTime: query.successTime ?? 0,
     min: range?.min ?? 0,
     max: range?.max ?? 0,
-    keyword: shape.keyword === 'index' ? ftsPhrase(keyWord) : likePattern(keyWord),
+    keyword: shape.keyword === 'fts' ? ftsPhrase(keyWord) : shape.keyword === 'like' ? likePattern(keyWord) : keyWord,
     ...pageOf(query.pages, query.pagesSize),
   }
 }
@@ -105,6 +132,30 @@ function ftsMatches(db: Kysely<Database>, values: HallValues) {
     .crossJoin('tasks')
     .whereRef('tasks.id', '=', 'tasks_search.rowid')
     .where(sql<SqlBool>`tasks_search match ${values.keyword}`)
+}
+
+/** What the hall filters and orders a gram's tasks by. */
+const matchColumns = ['tasks.id', 'tasks.state', 'tasks.expire_time', 'tasks.category_id', 'tasks.success_time', 'tasks.price_fen', 'tasks.create_time'] as const
+
+/**
+ * The tasks that hold the gram, driving the join as the FTS5 matches do: each entry looks up its task.
+ * PostgreSQL plans its prepared statements for any gram, and for an average one it would rather walk
+ * every live task into a hash; the task looked up in a lateral subquery it cannot flatten (`offset 0`)
+ * keeps the entries in the lead.
+ */
+function gramMatches(db: Kysely<Database>, shape: HallShape, values: HallValues) {
+  const holders = db.selectFrom('task_grams').where('task_grams.gram', '=', storedGram(shape.dialect, values.keyword))
+  const joined = holders.crossJoin('tasks').whereRef('tasks.id', '=', 'task_grams.task_id')
+  if (shape.dialect === 'sqlite') return joined
+  return holders.crossJoinLateral((eb) => eb.selectFrom('tasks').select(matchColumns).whereRef('tasks.id', '=', 'task_grams.task_id')
+    .offset(sql.lit(0)).as('tasks')) as unknown as typeof joined
+}
+
+
+/** The keyword's matching tasks with what the page orders them by, filtered as the hall is. */
+function keywordMatches(db: Kysely<Database>, shape: HallShape, values: HallValues) {
+  const matches = shape.keyword === 'fts' ? ftsMatches(db, values) : gramMatches(db, shape, values)
+  return (matches as ReturnType<typeof gramMatches>).select(['tasks.id', 'tasks.create_time', 'tasks.price_fen']).where(hallFilter(shape, values, false))
 }
 
 /**
@@ -129,6 +180,13 @@ function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
         sql<SqlBool>`${eb.ref('tasks.title')} like ${values.keyword} escape ${'\\'}`,
         sql<SqlBool>`${eb.ref('tasks.project_name')} like ${values.keyword} escape ${'\\'}`,
       ]))
+    }
+    if (shape.keyword === 'gramTest') {
+      // PostgreSQL would turn the test into a join planned for an average gram (a hash of every live
+      // task); with `offset 0` it stays a lookup per task the page walks.
+      const holds = eb.selectFrom('task_grams').select(sql<number>`1`.as('one'))
+        .where('task_grams.gram', '=', storedGram(shape.dialect, values.keyword)).whereRef('task_grams.task_id', '=', 'tasks.id')
+      terms.push(eb.exists(shape.dialect === 'postgres' ? holds.offset(sql.lit(0)) : holds))
     }
     return eb.and(terms)
   }
@@ -155,9 +213,17 @@ const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: 
 
 /**
  * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
- * about half of counting them); only below the cap are the matching tasks counted.
+ * about half of counting them); only below the cap are the matching tasks counted. A common gram is
+ * counted from its own entries in `task_grams`, newest task first: the live tasks are mostly the
+ * newest, so the cap is reached after about as many entries, whereas the hall's walk would test a
+ * task for each entry it passes.
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
+  if (shape.keyword === 'gramTest') {
+    const holders = gramMatches(db, shape, values).where(hallFilter({ ...shape, keyword: 'grams' }, values, false))
+      .select(sql<number>`1`.as('one')).orderBy('task_grams.task_id', 'desc').limit(sql.lit(HALL_COUNT_CAP))
+    return db.selectFrom(holders.as('holders')).select((eb) => eb.fn.countAll<number>().as('n'))
+  }
   const matching = () => db.selectFrom('tasks').where(hallFilter(shape, values, false))
   const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
   const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(sql.lit(1)).offset(sql.lit(HALL_COUNT_CAP - 1))
@@ -165,14 +231,13 @@ const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values:
 })
 
 /**
- * A keyword found through FTS5: its matches are searched once, kept with what `tasks_hall_matches` holds
- * of them, and both counted (up to the cap) and ordered from there; only the page's rows are read. One
- * row carries the count and a task of the page, or the count alone (the task's fields null) when the
- * page is empty.
+ * A keyword found through FTS5 or a rare gram: its matches are searched once, kept with what
+ * `tasks_hall_matches` holds of them (SQLite), and both counted (up to the cap) and ordered from there;
+ * only the page's rows are read. One row carries the count and a task of the page, or the count alone
+ * (the task's fields null) when the page is empty.
  */
 const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
-  db.with((cte) => cte('matching').materialized(), () => ftsMatches(db, values)
-    .select(['tasks.id', 'tasks.create_time', 'tasks.price_fen']).where(hallFilter(shape, values, false)))
+  db.with((cte) => cte('matching').materialized(), () => keywordMatches(db, shape, values))
     .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('capped'))
       .select((eb) => eb.fn.countAll<number>().as('n')).as('counted'))
     .leftJoin('tasks', (join) => join.on((eb) => eb('tasks.id', 'in',
@@ -186,12 +251,13 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
  * are at least that many. Only the rest count the matching tasks, up to the cap. A keyword found
- * through FTS5 brings its count with its page.
+ * through FTS5, or a rare gram, brings its count with its page.
  */
 export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
-  const shape = hallShape(query, dialectOf(db))
+  const dialect = dialectOf(db)
+  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? ''))
   const values = hallValues(query, shape, now)
-  if (shape.keyword === 'index') {
+  if (shape.keyword === 'fts' || shape.keyword === 'grams') {
     const found = await hallMatches(db, shape, values)
     const page = found.filter((row) => row.id !== null) as unknown as Array<Parameters<typeof toTaskListRecord>[0]>
     return { rows: page.map(toTaskListRecord), count: Number(found[0].n) }
