@@ -41,12 +41,15 @@ export class PooledSqliteDialect implements Dialect {
 
 /**
  * How often the background checkpoint runs; the log's length from which it restarts the log (and how
- * long it waits for readers to let it), and at which the writer checkpoints by itself all the same.
+ * long it waits for readers to let it, holding off writers meanwhile), and at which the writer
+ * checkpoints by itself all the same. A restart costs the writers a pause of a few milliseconds, so it
+ * comes at a long log (64 MB, about a second of acceptances at full load); the writer's own checkpoint,
+ * which copies and syncs on the main thread, is kept for a log four times longer.
  */
 const CHECKPOINT_EVERY_MS = 100
-const RESTART_PAGES = 2_000
-const RESTART_WAIT_MS = 50
-const WRITER_CHECKPOINT_PAGES = 10_000
+const RESTART_PAGES = 16_000
+const RESTART_WAIT_MS = 2
+const WRITER_CHECKPOINT_PAGES = 64_000
 
 /**
  * The write-ahead log's checkpoints in a thread of their own (sqliteCheckpointer.mjs). The writer keeps

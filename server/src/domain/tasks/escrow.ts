@@ -104,7 +104,7 @@ export async function closeTask(
  */
 export async function releasePlace(trx: Trx, taskId: number, now: number, places = 1): Promise<void> {
   const task = await trx.updateTable('tasks')
-    .set({ taken: sql`taken - ${places}`, update_time: now })
+    .set({ taken: sql`taken - ${places}` })
     .where('id', '=', taskId).where('taken', '>=', places)
     .returning(refundColumns).executeTakeFirst()
   if (!task) throw new Error(`task ${taskId} has no ${places} places to release`)
@@ -121,9 +121,9 @@ export async function releasePlace(trx: Trx, taskId: number, now: number, places
  */
 export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
   const task = await trx.updateTable('tasks')
-    // The state is left out of this update: naming it would rewrite the task's entry in every index
-    // that holds the state, though only the last place changes it.
-    .set({ approved: sql`approved + 1`, update_time: now })
+    // Neither the state nor the time of the task's last change is named here: naming either would
+    // rewrite the task's entry in every index that holds it, though only the last place changes the state.
+    .set({ approved: sql`approved + 1` })
     .where('id', '=', taskId)
     .returning(['id', 'sn', 'title', 'price_fen', 'user_id', 'approved', 'num']).executeTakeFirstOrThrow()
   const worker = await trx.selectFrom('users').select(['grade', 'grade_until', 'recommender_id']).where('id', '=', workerId).executeTakeFirst()
