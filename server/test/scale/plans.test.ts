@@ -109,6 +109,33 @@ async function indexesRead(env: TestEnv, queries: CompiledQuery[]): Promise<stri
   return [...names]
 }
 
+/**
+ * Every read of `tasks` the queries plan that does not look a task up by its id: a keyword found
+ * through an index of its own reaches the tasks that way only, never walking them to compare each.
+ */
+async function taskReadsNotById(env: TestEnv, queries: CompiledQuery[]): Promise<string[]> {
+  const found: string[] = []
+  for (const compiled of queries.filter((q) => q.query.kind === 'SelectQueryNode')) {
+    if (env.dialect === 'sqlite') {
+      const { rows } = await env.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
+      for (const { detail } of rows) {
+        if (/^(SCAN|SEARCH) tasks\b/.test(detail) && !/USING (INTEGER PRIMARY KEY \(rowid=\?\)|(COVERING )?INDEX \w+ \(id=\?)/.test(detail)) found.push(detail)
+      }
+    } else {
+      await env.db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx)
+        const { rows } = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${compiled.sql}`, [...compiled.parameters]))
+        const walk = (plan: Record<string, unknown>) => {
+          if (plan['Relation Name'] === 'tasks' && !/^\(id = /.test(String(plan['Index Cond']))) found.push(`${plan['Node Type']} on tasks ${plan['Index Cond'] ?? ''}`)
+          for (const child of (plan.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
+        }
+        walk(((rows[0]['QUERY PLAN'] as Array<{ Plan: Record<string, unknown> }>)[0]).Plan)
+      })
+    }
+  }
+  return found
+}
+
 describeEachDb('query plans of the lists that grow', (env) => {
   const queries = recorder()
   let publisher: Awaited<ReturnType<typeof userWithBalance>>
@@ -205,6 +232,29 @@ describeEachDb('query plans of the lists that grow', (env) => {
         expect(reply.code, JSON.stringify(reply)).toBe(0)
       })
       expect(await indexesRead(env(), ran)).toEqual(expect.arrayContaining(needed))
+    } finally {
+      Object.defineProperty(app, 'db', { value: original, configurable: true })
+    }
+  })
+
+  // A keyword of one or two characters that few tasks hold is looked up in its own index; compared
+  // row by row it walks every live task however few match.
+  const shortKeywords: Array<[string, Record<string, string | number>]> = [
+    ['two characters', { pages: 1, pagesSize: 8, keyWord: '体验' }],
+    ['one character, within a category, cheapest first', { pages: 1, pagesSize: 8, keyWord: '验', category: 1, sort: 'price' }],
+  ]
+
+  it.each(shortKeywords)('the hall searched by %s reaches the tasks by id only', async (_name, query) => {
+    const { app } = env()
+    const instrumented = queries.watch(env().db)
+    const original = app.db
+    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
+    try {
+      const ran = await queries.during(async () => {
+        const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
+        expect(reply).toMatchObject({ code: 0, count: 30 })
+      })
+      expect(await taskReadsNotById(env(), ran)).toEqual([])
     } finally {
       Object.defineProperty(app, 'db', { value: original, configurable: true })
     }
