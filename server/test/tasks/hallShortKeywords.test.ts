@@ -1,7 +1,7 @@
 import type { TaskListRecord } from '@kelvora/contract'
 import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
-import { COMMON_GRAM, HALL_COUNT_CAP } from '../../src/domain/tasks/hall.ts'
+import { HALL_COUNT_CAP } from '../../src/domain/tasks/hall.ts'
 import { fundTask } from '../../src/domain/tasks/escrow.ts'
 import { insertTask } from '../../src/domain/tasks/repository.ts'
 import { call, describeEachDb, type TestEnv } from '../harness.ts'
@@ -136,8 +136,8 @@ describeEachDb('hall short keywords of a busy marketplace', (env) => {
   const category: Record<string, number> = {}
   const few: string[] = []
 
-  // A gram that many tasks hold (tested on the hall's walk) and one that just over the cap hold (read
-  // from its own entries), each with its count at and below the cap.
+  // Grams that the cap's worth of live tasks hold and more (looked up for each task the hall walks),
+  // and one that a task fewer holds (its tasks read and ordered), each with its count at and below the cap.
   beforeAll(async () => {
     const { db } = env()
     category.main = await createCategory(db, '海量')
@@ -150,21 +150,23 @@ describeEachDb('hall short keywords of a busy marketplace', (env) => {
       const rows = Array.from({ length: times - 1 }, (_, i) => ({ ...row, sn: `${sn}${title.length}${i}` }))
       for (let at = 0; at < rows.length; at += 200) await db.insertInto('tasks').values(rows.slice(at, at + 200)).execute()
     }
-    await copies('常见的词', COMMON_GRAM)
-    await copies('少有', HALL_COUNT_CAP + 1)
+    await copies('常见的词', HALL_COUNT_CAP)
+    await copies('少有', HALL_COUNT_CAP - 1)
     for (const [i, price] of [300, 100, 200].entries()) {
       few.push((await liveTask(db, publisher.id, category.other, { title: '常见', price_fen: price }, now - (3 - i) * HOUR)).sn)
     }
   })
 
   const counts: Array<[string, { keyWord: string; pages?: number; pagesSize?: number; category?: 'other' }, number, number]> = [
-    ['a common gram, the first page', { keyWord: '常见' }, 8, HALL_COUNT_CAP],
-    ['a common gram, a page past the end', { keyWord: '常见', pages: 400 }, 0, HALL_COUNT_CAP],
+    ['a gram held by more than the cap, the first page', { keyWord: '常见' }, 8, HALL_COUNT_CAP],
+    ['a gram held by more than the cap, a page past the end', { keyWord: '常见', pages: 400 }, 0, HALL_COUNT_CAP],
+    ['a gram held by exactly the cap, the first page', { keyWord: '的词' }, 8, HALL_COUNT_CAP],
+    ['a gram held by exactly the cap, its last page', { keyWord: '词', pages: 125 }, 8, HALL_COUNT_CAP],
     ['a common gram in a category of few tasks', { keyWord: '常见', category: 'other' }, 3, 3],
     ['a common gram in a category of few tasks, a full page below the cap', { keyWord: '常', category: 'other', pagesSize: 2 }, 2, 3],
-    ['a gram held by just over the cap, the first page', { keyWord: '少有' }, 8, HALL_COUNT_CAP],
-    ['a gram held by just over the cap, its last page', { keyWord: '少', pages: 126 }, 1, HALL_COUNT_CAP],
-    ['a gram held by just over the cap, in a category without it', { keyWord: '少有', category: 'other' }, 0, 0],
+    ['a gram held by one task fewer than the cap, the first page', { keyWord: '少有' }, 8, HALL_COUNT_CAP - 1],
+    ['a gram held by one task fewer than the cap, its last page', { keyWord: '少', pages: 125 }, 7, HALL_COUNT_CAP - 1],
+    ['a gram held by one task fewer than the cap, in a category without it', { keyWord: '少有', category: 'other' }, 0, 0],
   ]
 
   it.each(counts)('counts exactly up to the cap and says the cap beyond it: %s', async (_name, query, length, count) => {

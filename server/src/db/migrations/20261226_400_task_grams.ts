@@ -4,29 +4,39 @@ import { dialectOf } from '../connect.ts'
 /**
  * Keywords of one or two characters in the hall (下载, 注册, a single 赚), which no trigram index can
  * serve: `task_grams` holds every distinct substring of one and of two characters of each task's title
- * and project name, keyed by (gram, task id), so the tasks holding a gram are one range of the key and
- * whether a task holds it is one lookup. Triggers keep it in step with `tasks` (in the statement's own
- * transaction) on insert, on a change of the title or project name, and on delete; this fills it from the
- * tasks already stored. SQLite stores the grams lowercased in ASCII, as its `LIKE` compares; PostgreSQL
- * as written, as its `LIKE` compares.
+ * and project name, keyed by (gram, task id), so the tasks holding a gram are one range of the key (in
+ * task order, newest last) and whether a task holds it is one lookup. Triggers keep it in step with
+ * `tasks` in the writing statement's own transaction: on insert, on a change of the title or project
+ * name, and on delete; this fills it from the tasks already stored. SQLite stores the grams lowercased in
+ * ASCII, as its `LIKE` compares; PostgreSQL as written, as its `LIKE` compares.
  *
- * SQLite's triggers cannot loop or hold a `with` clause, so a table of spans (every start 1..N with the
- * widths 1 and 2) is joined instead, N being the longest title or project name the publish form takes
- * (100), or the longest stored if any is longer. PostgreSQL's trigger function counts with
+ * SQLite's triggers cannot loop or hold a `with` clause, so they join a table of spans (every start
+ * 1..N with the widths 1 and 2), N being the longest title or project name the publish form takes
+ * (100), or the longest already stored if that is longer. PostgreSQL's trigger function counts with
  * `generate_series`, to any length.
  *
- * Measured at 100 000 tasks (60 000 live, titles of about 20 characters: 4.5 million grams, 60 MB on
- * SQLite, filled in 5 s), page 1 of 8 with its count, against the row-by-row `LIKE` it replaces
- * (SQLite): a gram in 50 tasks 160–250 ms → 0.1 ms; in 3 000 tasks 40–70 ms → 1.5 ms; in a third of
- * all tasks 2–4 ms → 1 ms. The hall reads a rare gram's tasks from here and orders them (cost grows
- * with the gram's tasks: 17 ms for a gram in a third of all tasks), and walks its own order for a
- * common gram, testing each task with one lookup here (cost grows with how rare the gram is: 30 ms for
- * the gram in 50 tasks); `hall.ts` chooses by how many tasks hold the gram.
+ * Measured at 100 000 tasks (60 000 live, titles of about 20 characters): 4.6 million grams, 60 MB
+ * and 9 s to fill on SQLite; on PostgreSQL the triggers made a bulk insert of 100 000 tasks take 42 s.
+ * A page of 8 with its count, median over no filter / a category / cheapest first / page 20, row-by-row
+ * `LIKE` before → through `task_grams` (hall.ts):
+ *
+ *   gram (tasks holding it)   SQLite before     SQLite after    PostgreSQL before   PostgreSQL after
+ *   赚钱 (50)                 50–230 ms         0.1–0.2 ms      53–230 ms           1.1–1.5 ms
+ *   快手 (3 000)              44–51 ms          1–3.5 ms        61–104 ms           7–15 ms
+ *   下载 (19 000)             1.4–15 ms         0.4–3.2 ms      106–126 ms          3–27 ms
+ *   抖音 (a third of all)     1.8–4.2 ms        0.7–3.5 ms      2.6–48 ms           5–23 ms
+ *   手机 (every task)         0.4–0.6 ms        0.4–1.8 ms      112–148 ms          3–18 ms
+ *
+ * Reading and ordering every task of a gram costs in step with them (a third of all tasks: 13–19 ms on
+ * SQLite), walking the hall's order and looking the gram up for each task costs in step with how rare
+ * it is (the gram in 50 tasks: 1–18 ms): the hall reads a gram that fewer live tasks hold than its
+ * count's cap and walks for one that more hold. The slowest case left is a common gram with a category
+ * on PostgreSQL, counted from the gram's entries with a task row read for each (about 2 µs there).
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('task_grams')
     .addColumn('gram', 'text', (c) => c.notNull())
-    .addColumn('task_id', 'integer', (c) => c.notNull())
+    .addColumn('task_id', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('task_grams_key', ['gram', 'task_id'])
     .$call((t) => dialectOf(db) === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t)
     .execute()

@@ -34,14 +34,6 @@ function likePattern(text: string): string {
 /** Trigram indexes find keywords of three characters and more; shorter ones are found in `task_grams`. */
 const TRIGRAM = 3
 
-/**
- * A keyword of one or two characters held by fewer tasks than this has those tasks read from
- * `task_grams` and ordered, which costs in step with their number; a commoner one is tested in
- * `task_grams` task by task as the page walks the hall's own order, which costs in step with how rare it
- * is. At 100 000 tasks both cost about 2 ms here (migration 20261226_400 has the figures).
- */
-export const COMMON_GRAM = 2000
-
 /** An FTS5 phrase: the keyword as one quoted string, its own quotes doubled, so no query syntax gets through. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
@@ -55,8 +47,8 @@ export const HALL_COUNT_CAP = 1000
 /**
  * What the SQL of a hall query depends on. `keyword`: 'fts' finds it through SQLite's FTS5 table,
  * 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm indexes for that),
- * 'grams' reads the tasks that hold a rare gram from `task_grams`, 'gramTest' looks up a common gram
- * there for each task the page walks.
+ * 'grams' reads the tasks that hold a gram from `task_grams`, 'gramTest' looks the gram up there for
+ * each task the page walks.
  */
 type KeywordWay = 'fts' | 'like' | 'grams' | 'gramTest'
 
@@ -83,19 +75,6 @@ interface HallValues extends Record<string, unknown> {
 
 /** The gram as `task_grams` holds it: lowercased in ASCII on SQLite, as SQLite's LIKE compares. */
 const storedGram = (dialect: Dialect, gram: string) => dialect === 'sqlite' ? sql<string>`lower(${gram})` : sql<string>`${gram}`
-
-/** Whether at least `COMMON_GRAM` tasks hold the gram: steps over that many entries of its key at most. */
-const gramHolders = preparedQuery((db: Kysely<Database>, shape: { dialect: Dialect }, values: { gram: string }) =>
-  db.selectFrom((qc) => qc.selectFrom('task_grams').select(sql<number>`1`.as('one')).where('task_grams.gram', '=', storedGram(shape.dialect, values.gram))
-    .limit(sql.lit(COMMON_GRAM)).as('holders'))
-    .select((eb) => eb.fn.countAll<number>().as('n')))
-
-async function keywordWay(db: Db, dialect: Dialect, keyWord: string): Promise<KeywordWay | null> {
-  if (!keyWord) return null
-  if ([...keyWord].length >= TRIGRAM) return dialect === 'sqlite' ? 'fts' : 'like'
-  const [{ n }] = await gramHolders(db, { dialect }, { gram: keyWord })
-  return Number(n) >= COMMON_GRAM ? 'gramTest' : 'grams'
-}
 
 function hallShape(query: HallQuery, dialect: Dialect, keyword: KeywordWay | null): HallShape {
   return {
@@ -213,17 +192,9 @@ const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: 
 
 /**
  * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
- * about half of counting them); only below the cap are the matching tasks counted. A common gram is
- * counted from its own entries in `task_grams`, newest task first: the live tasks are mostly the
- * newest, so the cap is reached after about as many entries, whereas the hall's walk would test a
- * task for each entry it passes.
+ * about half of counting them); only below the cap are the matching tasks counted.
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
-  if (shape.keyword === 'gramTest') {
-    const holders = gramMatches(db, shape, values).where(hallFilter({ ...shape, keyword: 'grams' }, values, false))
-      .select(sql<number>`1`.as('one')).orderBy('task_grams.task_id', 'desc').limit(sql.lit(HALL_COUNT_CAP))
-    return db.selectFrom(holders.as('holders')).select((eb) => eb.fn.countAll<number>().as('n'))
-  }
   const matching = () => db.selectFrom('tasks').where(hallFilter(shape, values, false))
   const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
   const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(sql.lit(1)).offset(sql.lit(HALL_COUNT_CAP - 1))
@@ -231,7 +202,35 @@ const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values:
 })
 
 /**
- * A keyword found through FTS5 or a rare gram: its matches are searched once, kept with what
+ * The tasks that hold a gram and pass the filter, counted up to the cap from the gram's own entries
+ * (so the filter looks nothing up for each), newest task first: the live tasks are mostly the newest,
+ * so a gram that many live tasks hold reaches the cap after about as many entries, and one that few
+ * hold has few entries to step over.
+ */
+const gramCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
+  const holders = gramMatches(db, shape, values).where(hallFilter({ ...shape, keyword: 'grams' }, values, false))
+    .select(sql<number>`1`.as('one')).orderBy('task_grams.task_id', 'desc').limit(sql.lit(HALL_COUNT_CAP))
+  return db.selectFrom(holders.as('holders')).select((eb) => eb.fn.countAll<number>().as('n'))
+})
+
+/**
+ * How a keyword is found. A gram is first counted among all live tasks: held by fewer than the cap, its
+ * tasks are read from `task_grams` and ordered (as many entries as that count just stepped over); held
+ * by at least as many, it is common enough that the page walks the hall's own order and looks it up for
+ * each task, passing few tasks between matches, whereas reading and ordering its every task would cost
+ * in step with them all (migration 20261226_400 has the figures). The count of such a gram over the
+ * whole hall is then known to be the cap.
+ */
+async function keywordWay(db: Db, dialect: Dialect, keyWord: string, now: number): Promise<KeywordWay | null> {
+  if (!keyWord) return null
+  if ([...keyWord].length >= TRIGRAM) return dialect === 'sqlite' ? 'fts' : 'like'
+  const everyLiveTask = hallShape({ pages: 1, pagesSize: 1 }, dialect, 'grams')
+  const [{ n }] = await gramCount(db, everyLiveTask, hallValues({ pages: 1, pagesSize: 1, keyWord }, everyLiveTask, now))
+  return Number(n) < HALL_COUNT_CAP ? 'grams' : 'gramTest'
+}
+
+/**
+ * A keyword found through FTS5 or a gram few live tasks hold: its matches are searched once, kept with what
  * `tasks_hall_matches` holds of them (SQLite), and both counted (up to the cap) and ordered from there;
  * only the page's rows are read. One row carries the count and a task of the page, or the count alone
  * (the task's fields null) when the page is empty.
@@ -251,11 +250,11 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
  * are at least that many. Only the rest count the matching tasks, up to the cap. A keyword found
- * through FTS5, or a rare gram, brings its count with its page.
+ * through FTS5, or a gram few live tasks hold, brings its count with its page.
  */
 export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
   const dialect = dialectOf(db)
-  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? ''))
+  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now))
   const values = hallValues(query, shape, now)
   if (shape.keyword === 'fts' || shape.keyword === 'grams') {
     const found = await hallMatches(db, shape, values)
@@ -264,8 +263,11 @@ export async function listHall(db: Db, query: HallQuery, now: number): Promise<{
   }
   const rows = await hallPage(db, shape, values)
   const reached = values.offset + rows.length
-  const count = rows.length < values.limit && (rows.length > 0 || values.offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
+  const unfiltered = !shape.category && !shape.successTime && !shape.range
+  const count = shape.keyword === 'gramTest' && unfiltered ? HALL_COUNT_CAP
+    : rows.length < values.limit && (rows.length > 0 || values.offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
     : reached >= HALL_COUNT_CAP ? HALL_COUNT_CAP
+    : shape.keyword === 'gramTest' ? Number((await gramCount(db, shape, values))[0].n)
     : Number((await hallCount(db, shape, values))[0].n)
   return { rows: rows.map(toTaskListRecord), count }
 }
