@@ -84,7 +84,8 @@ async function build(options: Options) {
     // spelled with leading zeros, which the hall's cache keeps apart and the query does not see.
     const hallDefault = (i: number) => get('/api/goods', { pages: `${'0'.repeat(i % 100)}1`, pagesSize: `${'0'.repeat(Math.floor(i / 100) % 60)}8` })
     const hallFiltered = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, category: categoryOf(i), sort: sortOf(i), coinLimit: ranges[i % ranges.length] })
-    const keywords = shuffled(words.flatMap((a) => words.map((b) => `${a}${b}`)).concat(Array.from({ length: 400 }, (_, i) => `任务${(i * 37) % 1000 + 1}`)))
+    // Pairs of words and task numbers (trigram indexes), and the words alone (two characters: task_grams).
+    const keywords = shuffled(words.flatMap((a) => words.map((b) => `${a}${b}`)).concat(Array.from({ length: 400 }, (_, i) => `任务${(i * 37) % 1000 + 1}`), words))
     const hallSearch = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, keyWord: keywords[i % keywords.length], ...(i % 2 ? { category: categoryOf(i) } : {}), sort: sortOf(Math.floor(i / keywords.length)) })
     const hallDelivery = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, successTime: [1, 2, 3, 5][i % 4], category: categoryOf(Math.floor(i / 4)), coinLimit: ranges[i % ranges.length] })
     const hallPage200 = (i: number) => get('/api/goods', { pages: 200, pagesSize: 8, ...(i % 6 ? { category: categoryOf(i) } : {}), sort: sortOf(i), coinLimit: ranges[i % ranges.length] })
