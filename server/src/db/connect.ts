@@ -4,13 +4,13 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { defaultSqliteReaders, type Settings } from '../settings.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { pooledSqlite } from './sqliteDialect.ts'
+import { dropValueSamples, hasValueSamples } from './sqliteFile.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -59,29 +59,8 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & P
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })
-  const path = join(settings.dataDir, 'kelvora.db')
-  const file = new SQLite(path)
-  file.pragma('journal_mode = WAL')
-  file.pragma('synchronous = NORMAL')
-  file.pragma('foreign_keys = ON')
-  // Writers wait for each other instead of failing at once with SQLITE_BUSY.
-  file.pragma('busy_timeout = 5000')
-  // SQLite gathers no table statistics by itself; without them the hall's queries take the wrong
-  // index and sort every live task. Analyzes only the tables that lack statistics or have outgrown them.
-  file.pragma('optimize = 0x10002')
-  if (file.prepare(hasValueSamples).get()) for (const statement of dropValueSamples) file.exec(statement)
-  return pooledSqlite<Database>({ database: file, file: path, readers: settings.sqliteReaders ?? defaultSqliteReaders() })
+  return pooledSqlite<Database>({ file: join(settings.dataDir, 'kelvora.db'), readers: settings.sqliteReaders ?? defaultSqliteReaders() })
 }
-
-/**
- * Besides each index's average rows per key, SQLite's analysis keeps samples of its values
- * (sqlite_stat4). With them every statement whose plan could depend on a bound value is planned again
- * each time it runs (10–60 µs, often more than the statement itself); our indexes are made so that the
- * averages choose the right plans, so the samples are dropped after each analysis and the statistics
- * read again (the plan tests hold the plans).
- */
-const hasValueSamples = `select 1 as one from sqlite_schema where name = 'sqlite_stat4'`
-const dropValueSamples = ['delete from sqlite_stat4', 'analyze sqlite_schema']
 
 /** For the few places where SQL differs between the two databases. Works on transactions too. */
 export function dialectOf(db: Kysely<any>): Dialect {

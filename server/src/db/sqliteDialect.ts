@@ -1,11 +1,12 @@
 /**
- * The embedded database with its reads off the event loop. better-sqlite3 is synchronous: on one
- * connection every query, however long, stalls every other request of the process. So the one writer
- * connection stays on the main thread (every write, and every statement of a transaction, in order), and
- * each `select` outside a transaction goes to a small pool of read-only connections in worker threads
- * (WAL mode lets them read beside the writer, each statement seeing what was committed when it began).
- * A read sent after a write has returned sees that write: writes commit before their promise resolves.
- * The log's checkpoints, which would otherwise fall to one commit in a few dozen, run in a thread too.
+ * The embedded database off the event loop. better-sqlite3 is synchronous: on the main thread every
+ * query, however long, and every wait for the file stalls every other request of the process. So the one
+ * writer connection lives in a thread of its own (`writerThread.ts`: every write, and every statement of a
+ * transaction, in order; hot write transactions run there whole), and each `select` outside a transaction
+ * goes to a small pool of read-only connections in worker threads (WAL mode lets them read beside the
+ * writer, each statement seeing what was committed when it began). A read sent after a write has
+ * returned sees that write: writes commit before their reply comes back. The log's checkpoints run in a
+ * thread too. With no reader threads everything runs on the main thread, as SQLite does by default.
  */
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
@@ -13,27 +14,19 @@ import {
   CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, markAsAbortedTransactionErrorOrThrow,
   Kysely, type DatabaseConnection, type Dialect, type Driver, type QueryCompiler, type QueryResult,
 } from 'kysely'
+import { openWriterConnection } from './sqliteFile.ts'
 
 export interface SqliteConfig {
-  /** The writer, opened (and set up) by the caller. */
-  database: SQLite.Database
-  /** Its file, for the readers to open. */
   file: string
-  /** Reader threads at most; 0 runs reads on the writer, in turn with everything else. */
+  /** Reader threads at most; 0 runs everything on the main thread, in turn. */
   readers: number
 }
 
-export class PooledSqliteDialect implements Dialect {
-  /** Null when reads run on the writer (which then also checkpoints by itself, as SQLite does by default). */
-  readonly readers: Readers | null
-  private readonly checkpointer: Checkpointer | null
+/** The dialect over a writer and, on the server's database, its readers and checkpoints. */
+class ThreadedSqliteDialect implements Dialect {
+  constructor(readonly writer: Writer, readonly readers: Readers | null, private readonly checkpointer: Checkpointer | null) {}
 
-  constructor(private readonly config: SqliteConfig) {
-    this.readers = config.readers > 0 ? new Readers(config.file, config.readers) : null
-    this.checkpointer = config.readers > 0 ? new Checkpointer(config) : null
-  }
-
-  createDriver(): Driver { return new PooledSqliteDriver(this.config.database, this.readers, this.checkpointer) }
+  createDriver(): Driver { return new PooledSqliteDriver(this.writer, this.readers, this.checkpointer) }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
   createAdapter() { return new SqliteAdapter() }
   createIntrospector(db: Kysely<any>) { return new SqliteIntrospector(db) }
@@ -44,7 +37,7 @@ export class PooledSqliteDialect implements Dialect {
  * long it waits for readers to let it, holding off writers meanwhile), and at which the writer
  * checkpoints by itself all the same. A restart costs the writers a pause of a few milliseconds, so it
  * comes at a long log (64 MB, about a second of acceptances at full load); the writer's own checkpoint,
- * which copies and syncs on the main thread, is kept for a log four times longer.
+ * which copies and syncs while every write waits, is kept for a log four times longer.
  */
 const CHECKPOINT_EVERY_MS = 100
 const RESTART_PAGES = 16_000
@@ -58,10 +51,9 @@ const WRITER_CHECKPOINT_PAGES = 64_000
 class Checkpointer {
   private worker: Worker
 
-  constructor(config: SqliteConfig) {
-    config.database.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
+  constructor(file: string) {
     this.worker = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), {
-      workerData: { file: config.file, everyMs: CHECKPOINT_EVERY_MS, restartPages: RESTART_PAGES, restartWaitMs: RESTART_WAIT_MS },
+      workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartPages: RESTART_PAGES, restartWaitMs: RESTART_WAIT_MS },
     })
     this.worker.unref()
     this.worker.on('error', (error) => process.emitWarning(`The checkpoint thread of the database stopped; the writer checkpoints by itself from now on: ${error.message}`))
@@ -72,25 +64,44 @@ class Checkpointer {
   }
 }
 
-const pools = new WeakMap<Kysely<any>, Readers>()
 
-/** A Kysely on the embedded database whose reads go to reader threads (see above). */
+const dialects = new WeakMap<Kysely<any>, ThreadedSqliteDialect>()
+
+/** A Kysely on the embedded database whose reads and writes go to their threads (see above). */
 export function pooledSqlite<DB>(config: SqliteConfig): Kysely<DB> {
-  const dialect = new PooledSqliteDialect(config)
+  const threads = config.readers > 0
+  // Opened here in any case: a missing folder or a locked file is told at once, and the file exists
+  // before any thread opens it. The writer's thread then opens its own connection.
+  const connection = openWriterConnection(config.file)
+  if (threads) connection.close()
+  const dialect = threads
+    ? new ThreadedSqliteDialect(new WriterThread(config.file, WRITER_CHECKPOINT_PAGES), new Readers(config.file, config.readers), new Checkpointer(config.file))
+    : new ThreadedSqliteDialect(new LocalWriter(connection), null, null)
   const db = new Kysely<DB>({ dialect })
-  if (dialect.readers) pools.set(db, dialect.readers)
+  dialects.set(db, dialect)
   return db
 }
 
-/** The reader threads behind `db`; null on PostgreSQL, inside a transaction, or when reads run on the writer. */
+/** A Kysely on a connection of this thread and nothing else: the database threads' own handle. */
+export function localSqlite<DB>(writer: LocalWriter): Kysely<DB> {
+  return new Kysely<DB>({ dialect: new ThreadedSqliteDialect(writer, null, null) })
+}
+
+/** The reader threads behind `db`; null on PostgreSQL, inside a transaction, or without threads. */
 export function readersOf(db: Kysely<any>): Readers | null {
-  return pools.get(db) ?? null
+  return dialects.get(db)?.readers ?? null
+}
+
+/** The writer's thread behind `db`; null on PostgreSQL, inside a transaction, or without threads. */
+export function writerThreadOf(db: Kysely<any>): WriterThread | null {
+  const writer = dialects.get(db)?.writer
+  return writer instanceof WriterThread ? writer : null
 }
 
 const MAX_STATEMENTS = 500
 
 /** A connection's statements, each prepared once (the server sends the same few hundred over and over). */
-class Statements {
+export class Statements {
   private prepared = new Map<string, SQLite.Statement>()
 
   constructor(readonly database: SQLite.Database) {}
@@ -120,37 +131,87 @@ class Statements {
   }
 }
 
-/** The main thread's connection: one user at a time (a transaction holds it from begin to end). */
-class Writer extends Statements {
+/**
+ * The one writer connection as the driver uses it: a transaction holds it from `begin` to `release`;
+ * a statement outside a transaction takes it for itself.
+ */
+export interface Writer {
+  begin(): Promise<void>
+  inTransaction<R>(compiled: CompiledQuery): Promise<QueryResult<R>>
+  alone<R>(compiled: CompiledQuery): Promise<QueryResult<R>>
+  release(): void
+  close(): Promise<void>
+}
+
+/** The writer connection on this thread, one user at a time. */
+export class LocalWriter extends Statements implements Writer {
   private busy: Promise<void> | undefined
   private free: (() => void) | undefined
 
-  async lock(): Promise<void> {
+  private async lock(): Promise<void> {
     while (this.busy) await this.busy
     this.busy = new Promise((resolve) => { this.free = resolve })
   }
 
-  unlock(): void {
+  async begin(): Promise<void> {
+    await this.lock()
+    try {
+      this.execute(CompiledQuery.raw('begin'))
+    } catch (error) {
+      this.release()
+      throw error
+    }
+  }
+
+  async inTransaction<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.execute<R>(compiled)
+  }
+
+  async alone<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    await this.lock()
+    try {
+      return this.execute<R>(compiled)
+    } finally {
+      this.release()
+    }
+  }
+
+  release(): void {
     const free = this.free
     this.busy = undefined
     this.free = undefined
     free?.()
   }
+
+  async close(): Promise<void> {
+    this.database.close()
+  }
 }
 
-/** What the main thread sends a reader thread: a statement, or a read function of a module to run there. */
-export type ReaderRequest =
-  | [id: number, kind: 'sql', sql: string, parameters: readonly unknown[]]
+/** What the main thread sends a database thread: a statement, a step of a transaction, or a function of a module to run there. */
+export type ThreadRequest =
+  | [id: number, kind: 'sql', sql: string, parameters: readonly unknown[], inTransaction: boolean]
+  | [id: number, kind: 'begin']
+  | [id: number, kind: 'release']
   | [id: number, kind: 'call', module: string, name: string, args: unknown[]]
+  | [id: number, kind: 'close']
 
-/** What comes back: the rows or the function's result, or what went wrong (the error's own fields). */
-export type ReaderReply = [id: number, result: unknown, failure?: ReaderFailure]
+/** What comes back: the result, or what went wrong (the error's own fields). */
+export type ThreadReply = [id: number, result: unknown, failure?: ThreadFailure]
 
-export interface ReaderFailure {
+export interface ThreadFailure {
   name: string
   message: string
   code?: unknown
   msg?: unknown
+  /** SQLite ended the transaction the statement ran in. */
+  aborted?: boolean
+}
+
+/** An error as it crosses back from a thread: its name, message, `code`, `msg`, and whether it ended the transaction. */
+export function threadFailure(error: unknown, aborted = false): ThreadFailure {
+  const e = error as { name?: string; message?: string; code?: unknown; msg?: unknown } | null
+  return { name: e?.name ?? 'Error', message: e?.message ?? String(error), code: e?.code, msg: e?.msg, ...(aborted ? { aborted } : {}) }
 }
 
 interface Pending {
@@ -158,20 +219,66 @@ interface Pending {
   reject(error: Error): void
 }
 
-interface Reader {
-  worker: Worker
-  pending: Map<number, Pending>
-  next: number
+/** One database thread and the answers it owes. */
+class Thread {
+  readonly pending = new Map<number, Pending>()
+  private next = 0
+  /** Why the thread is gone: every later request fails with it at once. */
+  private lostWith: Error | null = null
+
+  constructor(readonly worker: Worker, lost: (error: Error) => void) {
+    worker.unref()
+    worker.on('message', ([id, result, failure]: ThreadReply) => {
+      const waiting = this.pending.get(id)
+      if (!waiting) return
+      this.pending.delete(id)
+      if (this.pending.size === 0) worker.unref()
+      if (!failure) return waiting.resolve(result)
+      const { aborted, ...fields } = failure
+      const error = Object.assign(new Error(failure.message), fields)
+      // Kysely then knows there is no transaction left to roll back.
+      if (aborted) markAsAbortedTransactionErrorOrThrow(error)
+      waiting.reject(error)
+    })
+    const fail = (error: Error) => {
+      this.lostWith ??= error
+      for (const waiting of this.pending.values()) waiting.reject(error)
+      this.pending.clear()
+      lost(error)
+    }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`A database thread stopped (exit code ${code})`)))
+  }
+
+  send(request: (id: number) => ThreadRequest): Promise<unknown> {
+    if (this.lostWith) return Promise.reject(this.lostWith)
+    const id = this.next++
+    return new Promise((resolve, reject) => {
+      // A thread with nothing to answer must not keep the process alive; one with work must.
+      if (this.pending.size === 0) this.worker.ref()
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage(request(id))
+    })
+  }
+
+  /** A request that owes no answer (it is ordered with the others all the same). */
+  post(request: ThreadRequest): void {
+    this.worker.postMessage(request)
+  }
+}
+
+function startThread(body: string, workerData: Record<string, unknown>, lost: (error: Error) => void): Thread {
+  return new Thread(new Worker(new URL('./sqliteThread.mjs', import.meta.url), { workerData: { ...workerData, body } }), lost)
 }
 
 /** Read-only connections in worker threads, started as the load asks for them, up to `max`. */
 export class Readers {
-  private readers: Reader[] = []
+  private readers: Thread[] = []
 
   constructor(private readonly file: string, private readonly max: number) {}
 
-  run(compiled: CompiledQuery): Promise<unknown[]> {
-    return this.send((id) => [id, 'sql', compiled.sql, compiled.parameters]) as Promise<unknown[]>
+  async run<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return await this.pick().send((id) => [id, 'sql', compiled.sql, compiled.parameters, false]) as QueryResult<R>
   }
 
   /**
@@ -180,47 +287,15 @@ export class Readers {
    * `code` and `msg`.
    */
   call(module: string, name: string, args: unknown[]): Promise<unknown> {
-    return this.send((id) => [id, 'call', module, name, args])
-  }
-
-  private send(request: (id: number) => ReaderRequest): Promise<unknown> {
-    const reader = this.pick()
-    const id = reader.next++
-    return new Promise((resolve, reject) => {
-      // A thread with nothing to answer must not keep the process alive; one with work must.
-      if (reader.pending.size === 0) reader.worker.ref()
-      reader.pending.set(id, { resolve, reject })
-      reader.worker.postMessage(request(id))
-    })
+    return this.pick().send((id) => [id, 'call', module, name, args])
   }
 
   /** The least busy thread; a new one while every thread has work and there is room for another. */
-  private pick(): Reader {
-    let best: Reader | undefined
+  private pick(): Thread {
+    let best: Thread | undefined
     for (const reader of this.readers) if (!best || reader.pending.size < best.pending.size) best = reader
     if (best && (best.pending.size === 0 || this.readers.length >= this.max)) return best
-    return this.start()
-  }
-
-  private start(): Reader {
-    const worker = new Worker(new URL('./sqliteReader.mjs', import.meta.url), { workerData: { file: this.file } })
-    worker.unref()
-    const reader: Reader = { worker, pending: new Map(), next: 0 }
-    worker.on('message', ([id, result, failure]: ReaderReply) => {
-      const waiting = reader.pending.get(id)
-      if (!waiting) return
-      reader.pending.delete(id)
-      if (reader.pending.size === 0) worker.unref()
-      if (failure) waiting.reject(Object.assign(new Error(failure.message), failure))
-      else waiting.resolve(result)
-    })
-    const lost = (error: Error) => {
-      this.readers = this.readers.filter((r) => r !== reader)
-      for (const waiting of reader.pending.values()) waiting.reject(error)
-      reader.pending.clear()
-    }
-    worker.on('error', lost)
-    worker.on('exit', (code) => lost(new Error(`The database reader thread stopped (exit code ${code})`)))
+    const reader = startThread('./readerThread.ts', { file: this.file }, () => { this.readers = this.readers.filter((r) => r !== reader) })
     this.readers.push(reader)
     return reader
   }
@@ -229,6 +304,51 @@ export class Readers {
     const readers = this.readers
     this.readers = []
     await Promise.all(readers.map((r) => r.worker.terminate()))
+  }
+}
+
+/**
+ * The writer connection in its thread (writerThread.ts): statements and transactions of this thread are
+ * sent there one by one, and `call` runs a whole write function there.
+ */
+export class WriterThread implements Writer {
+  private thread: Thread
+  private closing = false
+
+  constructor(file: string, autocheckpointPages: number) {
+    this.thread = startThread('./writerThread.ts', { file, autocheckpointPages }, (error) => {
+      if (!this.closing) process.emitWarning(`The database writer thread stopped, so every write fails from now on: ${error.message}`)
+    })
+  }
+
+  async begin(): Promise<void> {
+    await this.thread.send((id) => [id, 'begin'])
+  }
+
+  inTransaction<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.thread.send((id) => [id, 'sql', compiled.sql, compiled.parameters, true]) as Promise<QueryResult<R>>
+  }
+
+  alone<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.thread.send((id) => [id, 'sql', compiled.sql, compiled.parameters, false]) as Promise<QueryResult<R>>
+  }
+
+  release(): void {
+    this.thread.post([-1, 'release'])
+  }
+
+  /**
+   * Runs `writeTasks[name](db, ...args)` of `module` in the writer's thread, on its connection, in turn
+   * with every other write; answers its result as a structured copy, a failure as `Readers.call` does.
+   */
+  call(module: string, name: string, args: unknown[]): Promise<unknown> {
+    return this.thread.send((id) => [id, 'call', module, name, args])
+  }
+
+  async close(): Promise<void> {
+    await this.thread.send((id) => [id, 'close'])
+    this.closing = true
+    await this.thread.worker.terminate()
   }
 }
 
@@ -252,11 +372,7 @@ class RoutedConnection implements DatabaseConnection {
 }
 
 class PooledSqliteDriver implements Driver {
-  private writer: Writer
-
-  constructor(database: SQLite.Database, private readonly readers: Readers | null, private readonly checkpointer: Checkpointer | null) {
-    this.writer = new Writer(database)
-  }
+  constructor(private readonly writer: Writer, private readonly readers: Readers | null, private readonly checkpointer: Checkpointer | null) {}
 
   async init(): Promise<void> {}
 
@@ -265,27 +381,14 @@ class PooledSqliteDriver implements Driver {
   }
 
   async execute<R>(compiled: CompiledQuery, holdsWriter: boolean): Promise<QueryResult<R>> {
-    if (holdsWriter) return this.writer.execute<R>(compiled)
-    if (this.readers && SelectQueryNode.is(compiled.query)) return { rows: await this.readers.run(compiled) as R[] }
-    await this.writer.lock()
-    try {
-      return this.writer.execute<R>(compiled)
-    } finally {
-      this.writer.unlock()
-    }
+    if (holdsWriter) return this.writer.inTransaction<R>(compiled)
+    if (this.readers && SelectQueryNode.is(compiled.query)) return this.readers.run<R>(compiled)
+    return this.writer.alone<R>(compiled)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const routed = connection as RoutedConnection
-    await this.writer.lock()
-    routed.holdsWriter = true
-    try {
-      this.writer.execute(CompiledQuery.raw('begin'))
-    } catch (error) {
-      routed.holdsWriter = false
-      this.writer.unlock()
-      throw error
-    }
+    await this.writer.begin()
+    ;(connection as RoutedConnection).holdsWriter = true
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -300,11 +403,11 @@ class PooledSqliteDriver implements Driver {
     const routed = connection as RoutedConnection
     if (!routed.holdsWriter) return
     routed.holdsWriter = false
-    this.writer.unlock()
+    this.writer.release()
   }
 
   async destroy(): Promise<void> {
     await Promise.all([this.readers?.close(), this.checkpointer?.close()])
-    this.writer.database.close()
+    await this.writer.close()
   }
 }

@@ -22,3 +22,9 @@ export function notSignedIn(): never {
 export function sessionExpired(): never {
   throw new ApiError(ReplyCode.sessionExpired, ReplyText.sessionExpired)
 }
+
+/** An error that came back from a database thread as plain fields: the refusal it was there, or itself. */
+export function crossedRefusal(error: unknown): unknown {
+  const e = error as { name?: string; code?: unknown; msg?: unknown } | null
+  return e?.name === 'ApiError' && typeof e.code === 'number' && typeof e.msg === 'string' ? new ApiError(e.code, e.msg) : error
+}

@@ -15,7 +15,7 @@ import { webData } from '../domain/siteSettings/index.ts'
 import { taskDetail } from '../domain/tasks/detail.ts'
 import { listHall } from '../domain/tasks/hall.ts'
 import { publisherTasks } from '../domain/tasks/index.ts'
-import { ApiError } from '../http/errors.ts'
+import { crossedRefusal } from '../http/errors.ts'
 import { ok } from '../http/reply.ts'
 
 /** Each answers the reply's JSON text. */
@@ -60,8 +60,6 @@ export async function offThread<K extends keyof ReadTasks>(db: Kysely<Database>,
   try {
     return await readers.call(import.meta.url, name, args) as Awaited<ReturnType<ReadTasks[K]>>
   } catch (error) {
-    const e = error as { name?: string; code?: unknown; msg?: unknown }
-    if (e.name === 'ApiError' && typeof e.code === 'number' && typeof e.msg === 'string') throw new ApiError(e.code, e.msg)
-    throw error
+    throw crossedRefusal(error)
   }
 }

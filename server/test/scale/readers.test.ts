@@ -5,14 +5,15 @@ import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb, migrateToLatest } from '../../src/db/connect.ts'
 import type { Database } from '../../src/db/schema.ts'
-import { readersOf } from '../../src/db/sqliteDialect.ts'
+import { readersOf, writerThreadOf } from '../../src/db/sqliteDialect.ts'
 import { ApiError } from '../../src/http/errors.ts'
 import { offThread } from '../../src/routes/readTasks.ts'
+import { inWriter } from '../../src/routes/writeTasks.ts'
 
 const categoryName = async (db: Kysely<Database>, id: number) =>
   (await db.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst())?.name
 
-describe('the embedded database with reader threads', () => {
+describe('the embedded database with reader threads and a writer thread', () => {
   let dir: string
   let db: Kysely<Database>
 
@@ -60,5 +61,39 @@ describe('the embedded database with reader threads', () => {
     const refused = offThread(db, 'hallPage', { pages: 1, pagesSize: 10, coinLimit: 'cheap' }, Date.now())
     await expect(refused).rejects.toBeInstanceOf(ApiError)
     await expect(refused).rejects.toMatchObject({ code: 1, msg: '金币价格区间格式不正确' })
+  })
+
+  it('runs a write task in the writer thread in turn with the main thread\'s transactions, and gives a write its error code', async () => {
+    let release!: () => void
+    const held = new Promise<void>((done) => { release = done })
+    let updated = false
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.updateTable('categories').set({ name: '注册' }).where('id', '=', 1).execute()
+      updated = true
+      await held
+    })
+    await expect.poll(() => updated).toBe(true)
+    const task = writerThreadOf(db)!.call(new URL('./fixtures/categoryWrites.ts', import.meta.url).href, 'rename', [1, '关注'])
+    await new Promise((done) => setTimeout(done, 50))
+    expect(await categoryName(db, 1)).toBe('下载')
+    release()
+    await transaction
+    // The task began only once the transaction had ended, so it saw the transaction's name.
+    expect(await task).toBe('注册')
+    expect(await categoryName(db, 1)).toBe('关注')
+
+    const again = db.insertInto('categories').values({ id: 1, name: '重复', sort: 2, enabled: 1, created_at: Date.now() }).execute()
+    await expect(again).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+    const refused = inWriter(db, 'acceptTask', { workerId: 1, taskId: 404, userAgent: '', now: Date.now() })
+    await expect(refused).rejects.toBeInstanceOf(ApiError)
+    await expect(refused).rejects.toMatchObject({ code: 1, msg: '悬赏不存在' })
+
+    // A statement after which SQLite itself has rolled the transaction back: its error, not a failed rollback, and the writer free again.
+    const aborted = db.transaction().execute(async (trx) => {
+      await sql`insert or rollback into categories (id, name, sort, enabled, created_at) values (1, '重复', 2, 1, 0)`.execute(trx)
+    })
+    await expect(aborted).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+    await db.updateTable('categories').set({ name: '下载' }).where('id', '=', 1).execute()
+    expect(await categoryName(db, 1)).toBe('下载')
   })
 })

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { acceptTask } from '../../domain/orders/accept.ts'
 import { requireUser } from '../../auth/index.ts'
 import { pagingQuery } from '../../http/paging.ts'
 import { ok, sendEncoded } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { offThread } from '../readTasks.ts'
+import { inWriter } from '../writeTasks.ts'
 
 const orderListQuery = T.Object({ ...pagingQuery, state: T.Optional(T.Integer({ minimum: 1, maximum: 5, title: '订单状态' })) })
 
@@ -12,7 +12,7 @@ const orderListQuery = T.Object({ ...pagingQuery, state: T.Optional(T.Integer({ 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/order', { schema: { body: T.Object({ goodsId: Id('悬赏') }) } }, async (request) => {
     const workerId = requireUser(request)
-    await acceptTask(app.db, { workerId, taskId: request.body.goodsId, userAgent: request.headers['user-agent'] ?? '', now: Date.now() })
+    await inWriter(app.db, 'acceptTask', { workerId, taskId: request.body.goodsId, userAgent: request.headers['user-agent'] ?? '', now: Date.now() })
     return ok()
   })
 

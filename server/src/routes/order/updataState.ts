@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { changeOrderState, MAX_REASON_LENGTH } from '../../domain/orders/decide.ts'
+import { MAX_REASON_LENGTH } from '../../domain/orders/decide.ts'
 import { requireUser } from '../../auth/index.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
+import { inWriter } from '../writeTasks.ts'
 
 /** The path keeps the spelling the clients use. */
 const updataState: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,7 +17,7 @@ const updataState: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request) => {
     const userId = requireUser(request)
-    await changeOrderState(app.db, { userId, orderId: request.params.id, ...request.body, now: Date.now() })
+    await inWriter(app.db, 'changeOrderState', { userId, orderId: request.params.id, ...request.body, now: Date.now() })
     return ok()
   })
 }
