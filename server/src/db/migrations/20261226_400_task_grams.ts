@@ -16,7 +16,9 @@ import { dialectOf } from '../connect.ts'
  * `generate_series`, to any length.
  *
  * Measured at 100 000 tasks (60 000 live, titles of about 20 characters): 4.6 million grams, 60 MB
- * and 9 s to fill on SQLite; on PostgreSQL the triggers made a bulk insert of 100 000 tasks take 42 s.
+ * and 9 s to fill on SQLite. Each task written costs about 46 entries more: an insert took 0.3–0.4 ms
+ * instead of 0.1 ms on SQLite and 0.4 ms instead of 0.05 ms on PostgreSQL (tasks are published far
+ * more rarely than orders change them, and no other change of a task fires the triggers).
  * A page of 8 with its count, median over no filter / a category / cheapest first / page 20, row-by-row
  * `LIKE` before → through `task_grams` (hall.ts):
  *
