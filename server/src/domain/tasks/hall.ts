@@ -130,7 +130,6 @@ function gramMatches(db: Kysely<Database>, shape: HallShape, values: HallValues)
     .offset(sql.lit(0)).as('tasks')) as unknown as typeof joined
 }
 
-
 /** The keyword's matching tasks with what the page orders them by, filtered as the hall is. */
 function keywordMatches(db: Kysely<Database>, shape: HallShape, values: HallValues) {
   const matches = shape.keyword === 'fts' ? ftsMatches(db, values) : gramMatches(db, shape, values)
