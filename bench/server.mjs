@@ -137,10 +137,14 @@ async function benchSqlite(bareUrl, results) {
     cpSync(join(kept, 'kelvora.db'), join(data.dir, 'kelvora.db'))
     const file = await targetsFor({ dataDir: data.dir }, data.dir)
     const at = cursors()
+    // The servers compared with it read copies of the data: on the same file, their checkpoints and sweeps
+    // would take the log's locks from under the measured server's writes, which no deployment has.
+    const copies = [tempDataDir(), tempDataDir()]
+    for (const copy of copies) cpSync(data.dir, copy.dir, { recursive: true })
     const info = await startServer(data.dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0' } })
-    const warn = await startServer(data.dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
-    // The same server with every read on the writer's connection, in turn on the main thread, as before reader threads.
-    const oneConnection = await startServer(data.dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0', SQLITE_READERS: '0' } })
+    const warn = await startServer(copies[0].dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
+    // The same server with every read and write on the main thread, in turn, as before the database threads.
+    const oneConnection = await startServer(copies[1].dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0', SQLITE_READERS: '0' } })
     try {
       const plan = [
         ...planOf(info.url, measured, 'uncached'),
@@ -174,6 +178,7 @@ async function benchSqlite(bareUrl, results) {
       await info.stop()
       await warn.stop()
       await oneConnection.stop()
+      for (const copy of copies) copy.cleanup()
     }
   } finally {
     data.cleanup()

@@ -10,9 +10,10 @@ import type { Database } from '../db/schema.ts'
 import { writerThreadOf } from '../db/sqliteDialect.ts'
 import { acceptTask } from '../domain/orders/accept.ts'
 import { changeOrderState } from '../domain/orders/decide.ts'
+import { recordDelivery } from '../domain/orders/deliver.ts'
 import { crossedRefusal } from '../http/errors.ts'
 
-export const writeTasks = { acceptTask, changeOrderState }
+export const writeTasks = { acceptTask, changeOrderState, recordDelivery }
 
 type WriteTasks = typeof writeTasks
 type Tail<F> = F extends (db: never, ...args: infer A) => unknown ? A : never

@@ -11,11 +11,13 @@ import type { Database } from '../../db/schema.ts'
 
 export type CounterName = 'approvedOrders'
 
+/** Changed in every approval's transaction, so compiled once. */
+const counterBump = preparedQuery((db: Kysely<Database>, _shape: null, values: { name: CounterName; shard: number; by: number }) => db.updateTable('site_counters')
+  .set((eb) => ({ value: eb('value', '+', values.by) }))
+  .where('name', '=', values.name).where('shard', '=', values.shard))
+
 export async function bumpCounter(trx: Transaction<Database> | Kysely<Database>, name: CounterName, by = 1): Promise<void> {
-  await trx.updateTable('site_counters')
-    .set((eb) => ({ value: eb('value', '+', by) }))
-    .where('name', '=', name).where('shard', '=', Math.floor(Math.random() * COUNTER_SHARDS))
-    .execute()
+  await counterBump(trx, null, { name, shard: Math.floor(Math.random() * COUNTER_SHARDS), by })
 }
 
 /** Read on every visit of the home page, so compiled once. */

@@ -14,6 +14,7 @@
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { dialectOf } from '../../db/connect.ts'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import { retryOnConflict } from '../../db/retry.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -70,12 +71,43 @@ async function lockAccounts(trx: Kysely<Database>, keys: string[], now: number):
   if (missing.length > 0) await createAccounts(trx, missing, now)
 }
 
+/** One conditional balance update per posting, compiled once for each of the two conditions. */
+const balanceUpdate = preparedQuery((db: Kysely<Database>, guarded: boolean, values: { key: string; amount: number }) => {
+  let update = db.updateTable('ledger_accounts').set({ balance: sql<number>`balance + ${values.amount}` }).where('key', '=', values.key)
+  if (guarded) update = update.where(sql<boolean>`balance + ${values.amount} >= 0`)
+  return update.returning('balance')
+})
+
 /** The account's new balance, or undefined when there is no such account or a user's or task's would go below zero. */
 async function addToBalance(trx: Kysely<Database>, key: string, amount: number): Promise<number | undefined> {
-  let update = trx.updateTable('ledger_accounts').set({ balance: sql<number>`balance + ${amount}` }).where('key', '=', key)
-  if (!mayGoNegative(key)) update = update.where(sql<boolean>`balance + ${amount} >= 0`)
-  return (await update.returning('balance').executeTakeFirst())?.balance
+  const [row] = await balanceUpdate(trx, !mayGoNegative(key), { key, amount })
+  return row?.balance
 }
+
+interface PostingRow {
+  transaction_id: number
+  account: string
+  amount: number
+  balance_after: number
+  created_at: number
+}
+
+const postingColumns = ['transaction_id', 'account', 'amount', 'balance_after', 'created_at'] as const
+
+/** A transaction's postings in one insert, compiled once per number of postings. */
+const insertPostings = preparedQuery((db: Kysely<Database>, count: number, values: Record<string, unknown>) =>
+  db.insertInto('ledger_postings').values(Array.from({ length: count }, (_, i) =>
+    Object.fromEntries(postingColumns.map((column) => [column, values[`${column}${i}`]])) as unknown as PostingRow)))
+
+/** The values of `insertPostings`, each column of each row under its own name. */
+function postingValues(rows: PostingRow[]): Record<string, unknown> {
+  return Object.fromEntries(rows.flatMap((row, i) => postingColumns.map((column) => [`${column}${i}`, row[column]])))
+}
+
+const insertTransaction = preparedQuery((db: Kysely<Database>, _shape: null, values: { kind: number; memo: string; ref: string | null; now: number }) =>
+  db.insertInto('ledger_transactions')
+    .values({ kind: values.kind, memo: values.memo, ref: values.ref, created_at: values.now })
+    .returning('id'))
 
 /**
  * Applies postings in account order (each account's own in the order they were made): one conditional
@@ -88,7 +120,7 @@ async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Pr
   const keys = [...new Set(postings.map((p) => p.account))].sort(byKey)
   const postgres = dialectOf(trx) === 'postgres'
   if (postgres) await lockAccounts(trx, keys, postings[0].now)
-  const rows = []
+  const rows: PostingRow[] = []
   for (const key of keys) {
     for (const posting of postings.filter((p) => p.account === key)) {
       let balance = await addToBalance(trx, key, posting.amount)
@@ -100,7 +132,7 @@ async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Pr
       rows.push({ transaction_id: posting.transactionId, account: key, amount: posting.amount, balance_after: balance, created_at: posting.now })
     }
   }
-  await trx.insertInto('ledger_postings').values(rows).execute()
+  await insertPostings(trx, rows.length, postingValues(rows))
 }
 
 /**
@@ -132,9 +164,7 @@ export async function moneyTransaction<T>(db: Kysely<Database>, work: (trx: Tran
 export async function transfer(db: Kysely<Database>, input: TransferInput): Promise<number> {
   check(input.postings)
   if (!db.isTransaction) return moneyTransaction(db, (trx) => transfer(trx, input))
-  const { id: transactionId } = await db.insertInto('ledger_transactions')
-    .values({ kind: input.kind, memo: input.memo ?? '', ref: input.ref ?? null, created_at: input.now })
-    .returning('id').executeTakeFirstOrThrow()
+  const [{ id: transactionId }] = await insertTransaction(db, null, { kind: input.kind, memo: input.memo ?? '', ref: input.ref ?? null, now: input.now })
   const postings = input.postings.map((p) => ({ ...p, transactionId, now: input.now }))
   const waiting = held.get(db)
   if (waiting) waiting.push(...postings)

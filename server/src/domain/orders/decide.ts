@@ -15,12 +15,16 @@ type Trx = Transaction<Database>
 
 export const MAX_REASON_LENGTH = 500
 
+/** The conditional move, compiled once with and once without a reason. */
+const moveUpdate = preparedQuery((db: Kysely<Database>, withReason: boolean, values: { orderId: number; from: number; to: number; now: number; reason: string }) =>
+  db.updateTable('orders')
+    .set({ state: values.to, update_time: values.now, ...(withReason ? { reason: values.reason } : {}) })
+    .where('id', '=', values.orderId).where('state', '=', values.from)
+    .returning(['task_id', 'user_id']))
+
 /** Moves the order from one state to another; the moved order's task and worker, or null when it was not in `from`. */
 async function move(trx: Trx, orderId: number, from: number, to: number, now: number, reason?: string) {
-  const row = await trx.updateTable('orders')
-    .set({ state: to, update_time: now, ...(reason === undefined ? {} : { reason }) })
-    .where('id', '=', orderId).where('state', '=', from)
-    .returning(['task_id', 'user_id']).executeTakeFirst()
+  const [row] = await moveUpdate(trx, reason !== undefined, { orderId, from, to, now, reason: reason ?? '' })
   return row ?? null
 }
 

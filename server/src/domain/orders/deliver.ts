@@ -5,7 +5,7 @@ import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Storage } from '../../storage/index.ts'
-import { hashPictures, recordDeliveredPictures } from '../duplicates/index.ts'
+import { hashPictures, recordDeliveredPictures, type PictureHash } from '../duplicates/index.ts'
 import { enqueueChecks } from '../precheck/queue.ts'
 import { proofRequired, parseSteps } from '../tasks/steps.ts'
 import { ownsUploads } from '../uploads/index.ts'
@@ -36,7 +36,28 @@ const orderToDeliver = preparedQuery((db: Kysely<Database>, _shape: null, values
   .select(['orders.user_id', 'orders.task_id', 'orders.state', 'orders.deadline', 'tasks.step', 'tasks.examine_time'])
   .where('orders.id', '=', values.orderId))
 
-export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, deliverImg, deliverText, now, storage, precheck = false }: Delivery): Promise<void> {
+/** What a checked delivery writes, in plain values (it may be written in the writer's thread). */
+export interface DeliveryRecord {
+  orderId: number
+  taskId: number
+  workerId: number
+  keys: string[]
+  text: string
+  reviewDeadline: number
+  pictures: PictureHash[]
+  precheck: boolean
+  now: number
+}
+
+/**
+ * `PUT /api/order/deliver/{id}`: the delivery checked against the order and its task's steps, its
+ * pictures hashed, then written by `record` (the transaction below, or the same run elsewhere).
+ */
+export async function deliverOrder(
+  db: Kysely<Database>,
+  { workerId, orderId, deliverImg, deliverText, now, storage, precheck = false }: Delivery,
+  record: (db: Kysely<Database>, delivery: DeliveryRecord) => Promise<void> = recordDelivery,
+): Promise<void> {
   const [order] = await orderToDeliver(db, null, { orderId })
   if (!order || order.user_id !== workerId) refuse('订单不存在')
   if (order.state !== OrderState.awaitingDelivery) refuse(ReplyText.stateChanged)
@@ -53,16 +74,22 @@ export async function deliverOrder(db: Kysely<Database>, { workerId, orderId, de
 
   // Hashing reads and decodes the pictures: done before the transaction, which then stays short.
   const pictures = storage ? await hashPictures(storage, keys) : []
+  const reviewDeadline = now + Math.round(order.examine_time * HOUR)
+  await record(db, { orderId, taskId: order.task_id, workerId, keys, text, reviewDeadline, pictures, precheck, now })
+}
+
+/** The order moved to review with its proof, its pictures compared with earlier ones and queued for the pre-check. */
+export async function recordDelivery(db: Kysely<Database>, { orderId, taskId, workerId, keys, text, reviewDeadline, pictures, precheck, now }: DeliveryRecord): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const done = await trx.updateTable('orders')
       .set({
         state: OrderState.awaitingReview, deliver_img: keys.join(','), deliver_text: text,
-        deliver_time: now, review_deadline: now + Math.round(order.examine_time * HOUR), update_time: now,
+        deliver_time: now, review_deadline: reviewDeadline, update_time: now,
       })
       .where('id', '=', orderId).where('state', '=', OrderState.awaitingDelivery)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) refuse(ReplyText.stateChanged)
-    await recordDeliveredPictures(trx, { orderId, taskId: order.task_id, workerId, pictures, now })
+    await recordDeliveredPictures(trx, { orderId, taskId, workerId, pictures, now })
     if (precheck) await enqueueChecks(trx, orderId, keys, now)
   })
 }

@@ -4,6 +4,7 @@
  */
 import { commissionFor, TaskState } from '@kelvora/contract'
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
@@ -114,19 +115,28 @@ export async function releasePlace(trx: Trx, taskId: number, now: number, places
 }
 
 /**
+ * One more place approved. Neither the state nor the time of the task's last change is named here:
+ * naming either would rewrite the task's entry in every index that holds it, though only the last place
+ * changes the state. Compiled once, as is the worker's rank: every approval runs both.
+ */
+const approvedPlace = preparedQuery((db: Kysely<Database>, _shape: null, values: { taskId: number }) => db.updateTable('tasks')
+  .set({ approved: sql`approved + 1` })
+  .where('id', '=', values.taskId)
+  .returning(['id', 'sn', 'title', 'price_fen', 'user_id', 'approved', 'num']))
+
+const workerRank = preparedQuery((db: Kysely<Database>, _shape: null, values: { workerId: number }) => db.selectFrom('users')
+  .select(['grade', 'grade_until', 'recommender_id']).where('id', '=', values.workerId))
+
+/**
  * Pays one approved place: the price from the task's escrow to the worker's coins, and the bonus of the
  * rank the worker holds now from revenue; a worker's first approved delivery also pays their referral
  * rewards. Completes the task when this was its last place. Every approval pays through here (the
  * publisher's, the review-period sweep's, an operator's overturn).
  */
 export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
-  const task = await trx.updateTable('tasks')
-    // Neither the state nor the time of the task's last change is named here: naming either would
-    // rewrite the task's entry in every index that holds it, though only the last place changes the state.
-    .set({ approved: sql`approved + 1` })
-    .where('id', '=', taskId)
-    .returning(['id', 'sn', 'title', 'price_fen', 'user_id', 'approved', 'num']).executeTakeFirstOrThrow()
-  const worker = await trx.selectFrom('users').select(['grade', 'grade_until', 'recommender_id']).where('id', '=', workerId).executeTakeFirst()
+  const [task] = await approvedPlace(trx, null, { taskId })
+  if (!task) throw new Error(`task ${taskId} of an approved order is missing`)
+  const [worker] = await workerRank(trx, null, { workerId })
   const bonus = rankBonusFor(task.price_fen, worker ? rankHeldAt(worker, now) : 0)
   await transfer(trx, {
     kind: LedgerKind.taskReward, ref: task.sn, memo: task.title, now,

@@ -4,6 +4,7 @@ import { requireUser } from '../../auth/index.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { createStorage } from '../../storage/index.ts'
+import { inWriter } from '../writeTasks.ts'
 
 const deliver: FastifyPluginAsyncTypebox = async (app) => {
   const storage = createStorage(app.settings)
@@ -17,7 +18,8 @@ const deliver: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request) => {
     const workerId = requireUser(request)
-    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now(), storage, precheck: app.settings.ocrWorkers > 0 })
+    await deliverOrder(app.db, { workerId, orderId: request.params.id, ...request.body, now: Date.now(), storage, precheck: app.settings.ocrWorkers > 0 },
+      (db, delivery) => inWriter(db, 'recordDelivery', delivery))
     return ok()
   })
 }
