@@ -1,8 +1,7 @@
 import type { CategoryRecord, TaskDetailRecord, TaskListRecord } from '@kelvora/contract'
 import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { insertTask } from '../../src/domain/tasks/repository.ts'
-import { HALL_COUNT_CAP } from '../../src/domain/tasks/hall.ts'
-import { HALL_PAGE_TTL_MS } from '../../src/routes/goods/hall.ts'
+import { HALL_COUNT_CAP, HALL_PAGE_TTL_MS } from '../../src/domain/tasks/hall.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createCategory, HOUR, liveTask, pictureAndText, signedInUser, userWithBalance } from './fixtures.ts'
 
@@ -168,6 +167,22 @@ describeEachDb('task hall pages served again', (env) => {
     expect(await hall({ t: String(Math.random()) })).toMatchObject({ count: 1, data: [{ sn: first.sn }] })
     vi.setSystemTime(Date.now() + 1)
     expect(await hall()).toMatchObject({ count: 2, data: [{ sn: second.sn }, { sn: first.sn }] })
+  })
+
+  it('takes a filter\'s count from the last second for its other pages and orders, then counts again', async () => {
+    const { app, db } = env()
+    const categoryId = await createCategory(db, '关注')
+    const publisher = await userWithBalance(db, 1_000_000)
+    for (let i = 0; i < 9; i++) await liveTask(db, publisher.id, categoryId, { title: `关注${i}` })
+    const hall = async (sort: string) => call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId, sort } })
+    expect(await hall('createTime')).toMatchObject({ code: 0, count: 9 })
+    const added = await liveTask(db, publisher.id, categoryId, { title: '关注新', price_fen: 1 })
+    // Another order is another page, read afresh, with the count of the same filter from a moment ago.
+    const cheapest = await hall('price')
+    expect(cheapest).toMatchObject({ count: 9 })
+    expect(cheapest.data?.[0].sn).toBe(added.sn)
+    await new Promise((done) => setTimeout(done, HALL_PAGE_TTL_MS + 50))
+    expect(await hall('-price')).toMatchObject({ count: 10 })
   })
 
   it('answers identical requests that arrive together alike, refusals included', async () => {

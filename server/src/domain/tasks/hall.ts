@@ -44,6 +44,9 @@ const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
  */
 export const HALL_COUNT_CAP = 1000
 
+/** How long a served hall page, and a filter's count, may lag behind the database; see README.md. */
+export const HALL_PAGE_TTL_MS = 1000
+
 /**
  * What the SQL of a hall query depends on. `keyword`: 'fts' finds it through SQLite's FTS5 table,
  * 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm indexes for that),
@@ -246,12 +249,45 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
     .$call((q) => inHallOrder(q, shape.sort)))
 
 /**
+ * Counts of the hall's filters kept for a while, for the pages of one database. A count depends on the
+ * filter only, not on the sort or the page, and counting steps over up to a thousand index entries: on
+ * PostgreSQL each one a visit of the row while writes keep its page from being all-visible (3.6 ms for
+ * the count against 0.06 ms for the page, measured at volume), which held the hall over four processes
+ * to less than twice one. So the server's hall pages take a filter's count from the last second, as
+ * they take whole pages from the last second.
+ */
+export function recentHallCounts(ttlMs: number, capacity = 1000) {
+  const byDatabase = new WeakMap<object, Map<string, { until: number; n: number }>>()
+  return async (db: Db, key: string, count: () => Promise<number>): Promise<number> => {
+    const adapter = db.getExecutor().adapter
+    let counts = byDatabase.get(adapter)
+    if (!counts) byDatabase.set(adapter, counts = new Map())
+    const hit = counts.get(key)
+    if (hit && hit.until > Date.now()) return hit.n
+    const n = await count()
+    counts.delete(key)
+    counts.set(key, { until: Date.now() + ttlMs, n })
+    if (counts.size > capacity) counts.delete(counts.keys().next().value!)
+    return n
+  }
+}
+
+type HallCounts = ReturnType<typeof recentHallCounts>
+
+const countedNow: HallCounts = (_db, _key, count) => count()
+
+/** What a filter's count depends on: the filter, not the sort or the page. */
+const countKey = (shape: HallShape, values: HallValues) =>
+  JSON.stringify([shape.category && values.category, shape.successTime && values.successTime, shape.range && [values.min, values.max], shape.keyword, values.keyword])
+
+/**
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
- * are at least that many. Only the rest count the matching tasks, up to the cap. A keyword found
- * through FTS5, or a gram few live tasks hold, brings its count with its page.
+ * are at least that many. Only the rest count the matching tasks, up to the cap, through `counts` (by
+ * default counted at once). A keyword found through FTS5, or a gram few live tasks hold, brings its
+ * count with its page.
  */
-export async function listHall(db: Db, query: HallQuery, now: number): Promise<{ rows: TaskListRecord[]; count: number }> {
+export async function listHall(db: Db, query: HallQuery, now: number, counts: HallCounts = countedNow): Promise<{ rows: TaskListRecord[]; count: number }> {
   const dialect = dialectOf(db)
   const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now))
   const values = hallValues(query, shape, now)
@@ -266,8 +302,7 @@ export async function listHall(db: Db, query: HallQuery, now: number): Promise<{
   const count = shape.keyword === 'gramTest' && unfiltered ? HALL_COUNT_CAP
     : rows.length < values.limit && (rows.length > 0 || values.offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
     : reached >= HALL_COUNT_CAP ? HALL_COUNT_CAP
-    : shape.keyword === 'gramTest' ? Number((await gramCount(db, shape, values))[0].n)
-    : Number((await hallCount(db, shape, values))[0].n)
+    : await counts(db, countKey(shape, values), async () => Number((await (shape.keyword === 'gramTest' ? gramCount : hallCount)(db, shape, values))[0].n))
   return { rows: rows.map(toTaskListRecord), count }
 }
 

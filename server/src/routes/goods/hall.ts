@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { pagingQuery } from '../../http/paging.ts'
 import { sendEncoded } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
+import { HALL_PAGE_TTL_MS } from '../../domain/tasks/hall.ts'
 import { offThread } from '../readTasks.ts'
 
 const hallQuery = T.Object({
@@ -15,8 +16,6 @@ const hallQuery = T.Object({
   coinLimit: T.Optional(T.String({ maxLength: 40, title: '金币价格区间' })),
 })
 
-/** How long a served hall page may lag behind the database; see domain/tasks/README.md. */
-export const HALL_PAGE_TTL_MS = 1000
 const MAX_HALL_PAGES = 500
 
 const hallParameters = Object.keys(hallQuery.properties) as Array<keyof typeof hallQuery.properties>
