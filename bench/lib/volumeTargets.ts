@@ -28,8 +28,8 @@ interface Options {
 const VARIED = 6_000
 /** Write targets per endpoint: each used once, more than a run of every round sends. */
 const WRITES = 120_000
-/** Acceptances per live task (one pass is one per task). */
-const ACCEPT_PASSES = 3
+/** Acceptances per live task (one pass is one per task): enough for every round of one PostgreSQL process and of 1, 2 and 4 processes after it. */
+const ACCEPT_PASSES = 6
 /** Distinct pages a cached run cycles through. */
 const CACHED = 30
 

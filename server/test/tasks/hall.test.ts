@@ -1,7 +1,7 @@
-import type { CategoryRecord, TaskDetailRecord, TaskListRecord } from '@kelvora/contract'
+import { TaskState, type CategoryRecord, type TaskDetailRecord, type TaskListRecord } from '@kelvora/contract'
 import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { insertTask } from '../../src/domain/tasks/repository.ts'
-import { HALL_COUNT_CAP, HALL_PAGE_TTL_MS } from '../../src/domain/tasks/hall.ts'
+import { HALL_COUNT_CAP, HALL_PAGE_TTL_MS, listHall } from '../../src/domain/tasks/hall.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { createCategory, HOUR, liveTask, pictureAndText, signedInUser, userWithBalance } from './fixtures.ts'
 
@@ -143,6 +143,28 @@ describeEachDb('the hall count of a busy marketplace', (env) => {
     const reply = await call<TaskListRecord[]>(env().app, 'GET', '/api/goods', { query: { ...query, category: categoryId } })
     expect(reply).toMatchObject({ code: 0, count })
     expect(reply.data).toHaveLength(length)
+  })
+})
+
+describeEachDb('task hall counts as tasks change', (env) => {
+  it('counts what is live now after a task closes, moves to another category, changes its price and is deleted', async () => {
+    const { db } = env()
+    const [from, to] = [await createCategory(db, '试玩'), await createCategory(db, '体验')]
+    const publisher = await userWithBalance(db, 1_000_000)
+    const tasks = []
+    for (let i = 0; i < 12; i++) tasks.push(await liveTask(db, publisher.id, from, { title: `试玩${i}`, price_fen: 100 }))
+    // A full first page is counted apart from it; each step asks a filter of its own, so no recent count applies.
+    const count = async (query: Record<string, string | number>) =>
+      (await listHall(db, { pages: 1, pagesSize: 8, ...query }, Date.now())).count
+    expect(await count({ category: from })).toBe(12)
+    await db.updateTable('tasks').set({ state: TaskState.ended }).where('id', '=', tasks[0].id).execute()
+    await db.updateTable('tasks').set({ category_id: to }).where('id', '=', tasks[1].id).execute()
+    await db.updateTable('tasks').set({ price_fen: 900 }).where('id', '=', tasks[2].id).execute()
+    await db.deleteFrom('tasks').where('id', '=', tasks[3].id).execute()
+    expect(await count({ category: from, coinLimit: '0-500' })).toBe(8)
+    expect(await count({ category: from })).toBe(9)
+    expect(await count({ coinLimit: '0-8000' })).toBe(10)
+    expect((await listHall(db, { pages: 1, pagesSize: 8, category: to }, Date.now())).count).toBe(1)
   })
 })
 

@@ -38,6 +38,7 @@ import * as hallPageIndexes from './20261226_100_hall_page_indexes.ts'
 import * as listEntries from './20261226_200_list_entries.ts'
 import * as orderStateIndexes from './20261226_300_order_state_indexes.ts'
 import * as taskGrams from './20261226_400_task_grams.ts'
+import * as hallRows from './20261226_500_hall_rows.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -74,4 +75,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_200_list_entries': listEntries,
   '20261226_300_order_state_indexes': orderStateIndexes,
   '20261226_400_task_grams': taskGrams,
+  '20261226_500_hall_rows': hallRows,
 }

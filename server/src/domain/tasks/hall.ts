@@ -193,11 +193,21 @@ const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: 
   inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset))
 
 /**
+ * What a count steps over: on PostgreSQL without a keyword, the hall's own table (`task_hall_rows`, the
+ * filtered columns of each task under the same names, migration 20261226_500), whose index entries need
+ * no visit of their rows while acceptances rewrite the tasks'; else the tasks.
+ */
+const countedRows = (db: Kysely<Database>, shape: HallShape) =>
+  shape.dialect === 'postgres' && shape.keyword === null
+    ? db.selectFrom('task_hall_rows as tasks' as 'tasks')
+    : db.selectFrom('tasks')
+
+/**
  * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
  * about half of counting them); only below the cap are the matching tasks counted.
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
-  const matching = () => db.selectFrom('tasks').where(hallFilter(shape, values, false))
+  const matching = () => countedRows(db, shape).where(hallFilter(shape, values, false))
   const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
   const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(sql.lit(1)).offset(sql.lit(HALL_COUNT_CAP - 1))
   return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, upToCap).as('n'))
