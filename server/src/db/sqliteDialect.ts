@@ -101,7 +101,7 @@ export function writerThreadOf(db: Kysely<any>): WriterThread | null {
 const MAX_STATEMENTS = 500
 
 /** A connection's statements, each prepared once (the server sends the same few hundred over and over). */
-export class Statements {
+class Statements {
   private prepared = new Map<string, SQLite.Statement>()
 
   constructor(readonly database: SQLite.Database) {}

@@ -233,12 +233,13 @@ const gramCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values:
  * in step with them all (migration 20261226_400 has the figures). The count of such a gram over the
  * whole hall is then known to be the cap.
  */
-async function keywordWay(db: Db, dialect: Dialect, keyWord: string, now: number): Promise<KeywordWay | null> {
+async function keywordWay(db: Db, dialect: Dialect, keyWord: string, now: number, counts: HallCounts): Promise<KeywordWay | null> {
   if (!keyWord) return null
   if ([...keyWord].length >= TRIGRAM) return dialect === 'sqlite' ? 'fts' : 'like'
   const everyLiveTask = hallShape({ pages: 1, pagesSize: 1 }, dialect, 'grams')
-  const [{ n }] = await gramCount(db, everyLiveTask, hallValues({ pages: 1, pagesSize: 1, keyWord }, everyLiveTask, now))
-  return Number(n) < HALL_COUNT_CAP ? 'grams' : 'gramTest'
+  const holders = await counts(db, JSON.stringify(['holders', keyWord]), async () =>
+    Number((await gramCount(db, everyLiveTask, hallValues({ pages: 1, pagesSize: 1, keyWord }, everyLiveTask, now)))[0].n))
+  return holders < HALL_COUNT_CAP ? 'grams' : 'gramTest'
 }
 
 /**
@@ -294,12 +295,12 @@ const countKey = (shape: HallShape, values: HallValues) =>
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
  * are at least that many. Only the rest count the matching tasks, up to the cap, through `counts` (by
- * default counted at once). A keyword found through FTS5, or a gram few live tasks hold, brings its
+ * default counted at once), as is a short keyword's count of the live tasks that hold it. A keyword found through FTS5, or a gram few live tasks hold, brings its
  * count with its page.
  */
 export async function listHall(db: Db, query: HallQuery, now: number, counts: HallCounts = countedNow): Promise<{ rows: TaskListRecord[]; count: number }> {
   const dialect = dialectOf(db)
-  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now))
+  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now, counts))
   const values = hallValues(query, shape, now)
   if (shape.keyword === 'fts' || shape.keyword === 'grams') {
     const found = await hallMatches(db, shape, values)
