@@ -28,8 +28,12 @@ test('home: the demo carousel, banners and pictures carry words, drawn at 3×; t
     if (shown > 40) expect(natural, await picture.getAttribute('src') ?? '').toBeGreaterThanOrEqual(shown * 2.9)
   }
   const carousel = (await page.locator('.home__carousel').boundingBox())!
-  const shown = (await slides.first().boundingBox())!
-  expect(Math.abs(shown.x - carousel.x)).toBeLessThan(0.5)
+  // The carousel turns every 3 s: between turns one slide lies exactly over it, edge to edge.
+  const slideAtRest = async () => {
+    const boxes = await Promise.all((await slides.all()).map((slide) => slide.boundingBox()))
+    return Math.min(...boxes.map((box) => (box ? Math.abs(box.x - carousel.x) + Math.abs(box.width - carousel.width) : Infinity)))
+  }
+  await expect.poll(slideAtRest).toBeLessThan(0.5)
   await snap(page, 'home')
 })
 
