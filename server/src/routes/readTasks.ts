@@ -47,8 +47,8 @@ export const readTasks = {
   siteFigures: encoded(async (db) => ok(await webData(db))),
 }
 
-/** The arguments of a domain read after its database. */
-type Tail<F> = F extends (db: never, ...args: infer A) => unknown ? A : never
+/** The arguments of a domain function after its database. */
+export type Tail<F> = F extends (db: never, ...args: infer A) => unknown ? A : never
 
 function encoded<A extends unknown[]>(read: (db: Kysely<Database>, ...args: A) => Promise<ApiResponse<unknown>>) {
   return async (db: Kysely<Database>, ...args: A): Promise<string> => JSON.stringify(await read(db, ...args))

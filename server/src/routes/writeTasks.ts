@@ -12,11 +12,11 @@ import { acceptTask } from '../domain/orders/accept.ts'
 import { changeOrderState } from '../domain/orders/decide.ts'
 import { recordDelivery } from '../domain/orders/deliver.ts'
 import { crossedRefusal } from '../http/errors.ts'
+import type { Tail } from './readTasks.ts'
 
 export const writeTasks = { acceptTask, changeOrderState, recordDelivery }
 
 type WriteTasks = typeof writeTasks
-type Tail<F> = F extends (db: never, ...args: infer A) => unknown ? A : never
 
 /** Runs `writeTasks[name]` in the writer's thread when there is one; a refusal comes back as the same refusal. */
 export async function inWriter<K extends keyof WriteTasks>(db: Kysely<Database>, name: K, ...args: Tail<WriteTasks[K]>): Promise<Awaited<ReturnType<WriteTasks[K]>>> {
