@@ -15,8 +15,8 @@ import { webData } from '../domain/siteSettings/index.ts'
 import { taskDetail } from '../domain/tasks/detail.ts'
 import { HALL_PAGE_TTL_MS, listHall, recentHallCounts, type HallQuery } from '../domain/tasks/hall.ts'
 import { publisherTasks } from '../domain/tasks/index.ts'
-import { crossedRefusal } from '../http/errors.ts'
 import { ok } from '../http/reply.ts'
+import { runTask, type Tail } from './inThread.ts'
 
 /** A filter's count in the hall is at most as old as the hall's cached pages (see domain/tasks/README.md). */
 const hallCounts = recentHallCounts(HALL_PAGE_TTL_MS)
@@ -47,9 +47,6 @@ export const readTasks = {
   siteFigures: encoded(async (db) => ok(await webData(db))),
 }
 
-/** The arguments of a domain function after its database. */
-export type Tail<F> = F extends (db: never, ...args: infer A) => unknown ? A : never
-
 function encoded<A extends unknown[]>(read: (db: Kysely<Database>, ...args: A) => Promise<ApiResponse<unknown>>) {
   return async (db: Kysely<Database>, ...args: A): Promise<string> => JSON.stringify(await read(db, ...args))
 }
@@ -57,12 +54,6 @@ function encoded<A extends unknown[]>(read: (db: Kysely<Database>, ...args: A) =
 type ReadTasks = typeof readTasks
 
 /** Runs `readTasks[name]` in a reader thread when there are any; a refusal comes back as the same refusal. */
-export async function offThread<K extends keyof ReadTasks>(db: Kysely<Database>, name: K, ...args: Tail<ReadTasks[K]>): Promise<Awaited<ReturnType<ReadTasks[K]>>> {
-  const readers = readersOf(db)
-  if (!readers) return await (readTasks[name] as (db: Kysely<Database>, ...args: unknown[]) => Promise<Awaited<ReturnType<ReadTasks[K]>>>)(db, ...args)
-  try {
-    return await readers.call(import.meta.url, name, args) as Awaited<ReturnType<ReadTasks[K]>>
-  } catch (error) {
-    throw crossedRefusal(error)
-  }
+export function offThread<K extends keyof ReadTasks>(db: Kysely<Database>, name: K, ...args: Tail<ReadTasks[K]>): Promise<Awaited<ReturnType<ReadTasks[K]>>> {
+  return runTask(readersOf(db), import.meta.url, readTasks, name, db, args)
 }

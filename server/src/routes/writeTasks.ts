@@ -11,20 +11,13 @@ import { writerThreadOf } from '../db/sqliteDialect.ts'
 import { acceptTask } from '../domain/orders/accept.ts'
 import { changeOrderState } from '../domain/orders/decide.ts'
 import { recordDelivery } from '../domain/orders/deliver.ts'
-import { crossedRefusal } from '../http/errors.ts'
-import type { Tail } from './readTasks.ts'
+import { runTask, type Tail } from './inThread.ts'
 
 export const writeTasks = { acceptTask, changeOrderState, recordDelivery }
 
 type WriteTasks = typeof writeTasks
 
 /** Runs `writeTasks[name]` in the writer's thread when there is one; a refusal comes back as the same refusal. */
-export async function inWriter<K extends keyof WriteTasks>(db: Kysely<Database>, name: K, ...args: Tail<WriteTasks[K]>): Promise<Awaited<ReturnType<WriteTasks[K]>>> {
-  const writer = writerThreadOf(db)
-  if (!writer) return await (writeTasks[name] as (db: Kysely<Database>, ...args: unknown[]) => Promise<Awaited<ReturnType<WriteTasks[K]>>>)(db, ...args)
-  try {
-    return await writer.call(import.meta.url, name, args) as Awaited<ReturnType<WriteTasks[K]>>
-  } catch (error) {
-    throw crossedRefusal(error)
-  }
+export function inWriter<K extends keyof WriteTasks>(db: Kysely<Database>, name: K, ...args: Tail<WriteTasks[K]>): Promise<Awaited<ReturnType<WriteTasks[K]>>> {
+  return runTask(writerThreadOf(db), import.meta.url, writeTasks, name, db, args)
 }

@@ -48,6 +48,17 @@ function recorder() {
         capturing = null
       }
     },
+    /** The queries of `run`, with the app's own database handle watched meanwhile. */
+    async ofApp(env: TestEnv, run: () => Promise<unknown>): Promise<CompiledQuery[]> {
+      const { app } = env
+      const original = app.db
+      Object.defineProperty(app, 'db', { value: this.watch(env.db), configurable: true })
+      try {
+        return await this.during(run)
+      } finally {
+        Object.defineProperty(app, 'db', { value: original, configurable: true })
+      }
+    },
   }
 }
 
@@ -192,20 +203,12 @@ describeEachDb('query plans of the lists that grow', (env) => {
     const { app } = env()
     const token = who === 'publisher' ? publisher.token : who === 'worker' ? worker.token : undefined
     const url = path.replace('{sn}', taskSn).replace('{id}', String(taskId)).replace('/api/goods?', '/api/goods?')
-    const instrumented = queries.watch(env().db)
-    const original = app.db
-    // The app's own database handle, watched while the request runs.
-    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
-    try {
-      const ran = await queries.during(async () => {
-        const reply = await call(app, 'GET', url, { token, query: { ...query, ...(path === '/api/goods' ? { category: query.category ? category : undefined } : {}) } })
-        expect(reply.code, JSON.stringify(reply)).toBe(0)
-      })
-      expect(ran.length).toBeGreaterThan(0)
-      expect(await planProblems(env(), ran, allowSort)).toEqual([])
-    } finally {
-      Object.defineProperty(app, 'db', { value: original, configurable: true })
-    }
+    const ran = await queries.ofApp(env(), async () => {
+      const reply = await call(app, 'GET', url, { token, query: { ...query, ...(path === '/api/goods' ? { category: query.category ? category : undefined } : {}) } })
+      expect(reply.code, JSON.stringify(reply)).toBe(0)
+    })
+    expect(ran.length).toBeGreaterThan(0)
+    expect(await planProblems(env(), ran, allowSort)).toEqual([])
   })
 
   // Each order of the hall walks the index made for it, which holds every filtered column, so a deep
@@ -223,18 +226,11 @@ describeEachDb('query plans of the lists that grow', (env) => {
   it.each(hallIndexes)('the hall %s walks the index of its order', async (_name, query, needed) => {
     const { app, dialect } = env()
     if (dialect !== 'sqlite') return
-    const instrumented = queries.watch(env().db)
-    const original = app.db
-    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
-    try {
-      const ran = await queries.during(async () => {
-        const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
-        expect(reply.code, JSON.stringify(reply)).toBe(0)
-      })
-      expect(await indexesRead(env(), ran)).toEqual(expect.arrayContaining(needed))
-    } finally {
-      Object.defineProperty(app, 'db', { value: original, configurable: true })
-    }
+    const ran = await queries.ofApp(env(), async () => {
+      const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
+      expect(reply.code, JSON.stringify(reply)).toBe(0)
+    })
+    expect(await indexesRead(env(), ran)).toEqual(expect.arrayContaining(needed))
   })
 
   // A keyword of one or two characters that few tasks hold is looked up in its own index; compared
@@ -246,18 +242,11 @@ describeEachDb('query plans of the lists that grow', (env) => {
 
   it.each(shortKeywords)('the hall searched by %s reaches the tasks by id only', async (_name, query) => {
     const { app } = env()
-    const instrumented = queries.watch(env().db)
-    const original = app.db
-    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
-    try {
-      const ran = await queries.during(async () => {
-        const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
-        expect(reply).toMatchObject({ code: 0, count: 30 })
-      })
-      expect(await taskReadsNotById(env(), ran)).toEqual([])
-    } finally {
-      Object.defineProperty(app, 'db', { value: original, configurable: true })
-    }
+    const ran = await queries.ofApp(env(), async () => {
+      const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
+      expect(reply).toMatchObject({ code: 0, count: 30 })
+    })
+    expect(await taskReadsNotById(env(), ran)).toEqual([])
   })
 
   // Lists whose count or page once read a table row for every entry of a user's history: each must
@@ -270,20 +259,13 @@ describeEachDb('query plans of the lists that grow', (env) => {
 
   it.each(entryIndexes)('%s reads the index that holds its entries', async (_name, path, query, who, needed, avoided) => {
     const { app } = env()
-    const instrumented = queries.watch(env().db)
-    const original = app.db
-    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
-    try {
-      const ran = await queries.during(async () => {
-        const reply = await call(app, 'GET', path, { token: who === 'publisher' ? publisher.token : worker.token, query })
-        expect(reply.code, JSON.stringify(reply)).toBe(0)
-      })
-      const read = await indexesRead(env(), ran)
-      expect(read).toEqual(expect.arrayContaining(needed))
-      for (const index of avoided) expect(read).not.toContain(index)
-    } finally {
-      Object.defineProperty(app, 'db', { value: original, configurable: true })
-    }
+    const ran = await queries.ofApp(env(), async () => {
+      const reply = await call(app, 'GET', path, { token: who === 'publisher' ? publisher.token : worker.token, query })
+      expect(reply.code, JSON.stringify(reply)).toBe(0)
+    })
+    const read = await indexesRead(env(), ran)
+    expect(read).toEqual(expect.arrayContaining(needed))
+    for (const index of avoided) expect(read).not.toContain(index)
   })
 })
 
@@ -298,17 +280,9 @@ describeEachDb('query plans of the writes and the sweeps', (env) => {
 
   /** Problems of every statement the app sends while `run` runs, the app's handle watched meanwhile. */
   async function problemsOf(run: () => Promise<unknown>): Promise<Finding[]> {
-    const { app } = env()
-    const instrumented = queries.watch(env().db)
-    const original = app.db
-    Object.defineProperty(app, 'db', { value: instrumented, configurable: true })
-    try {
-      const ran = await queries.during(run)
-      expect(ran.length).toBeGreaterThan(0)
-      return await planProblems(env(), ran.filter((q) => writeKinds.includes(q.query.kind)), false, writeKinds)
-    } finally {
-      Object.defineProperty(app, 'db', { value: original, configurable: true })
-    }
+    const ran = await queries.ofApp(env(), run)
+    expect(ran.length).toBeGreaterThan(0)
+    return await planProblems(env(), ran.filter((q) => writeKinds.includes(q.query.kind)), false, writeKinds)
   }
 
   it('an acceptance, its delivery and its approval read and change their rows through indexes', async () => {
