@@ -186,9 +186,14 @@ function databasePoolSize(env: Env): number {
   return Number(value)
 }
 
-/** Reader threads of the embedded database when the setting leaves it open: a few, leaving a core to the main thread. */
+/**
+ * Reader threads of the embedded database when the setting leaves it open: up to eight, leaving a core to
+ * the main thread. At volume a keyword search keeps four threads busy while the main thread still has
+ * time to spare (eight answered 7 700–8 300 searches a second where four answered 4 600–5 600, with writes
+ * unchanged); threads start only as the load asks for them.
+ */
 export function defaultSqliteReaders(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1))
+  return Math.max(1, Math.min(8, availableParallelism() - 1))
 }
 
 function sqliteReaders(env: Env): number {

@@ -13,6 +13,9 @@ import { serveRequests } from './threadTasks.ts'
 const file = new SQLite(workerData.file as string, { readonly: true, fileMustExist: true })
 file.pragma('busy_timeout = 5000')
 file.pragma(`mmap_size = ${MEMORY_MAP_BYTES}`)
+// The lists' kept matches, sorts and id lists are small tables of a statement's own; opened as temporary
+// files (SQLite's default), each cost 20–60 µs to set up, a tenth of a keyword search.
+file.pragma('temp_store = memory')
 const connection = new LocalWriter(file)
 
 serveRequests(connection, localSqlite(connection), 'readTasks')

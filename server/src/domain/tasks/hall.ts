@@ -48,10 +48,11 @@ export const HALL_COUNT_CAP = 1000
 export const HALL_PAGE_TTL_MS = 1000
 
 /**
- * What the SQL of a hall query depends on. `keyword`: 'fts' finds it through SQLite's FTS5 table,
- * 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm indexes for that),
- * 'grams' reads the tasks that hold a gram from `task_grams`, 'gramTest' looks the gram up there for
- * each task the page walks.
+ * What the SQL of a hall query depends on. `keyword`: 'fts' finds it through SQLite's FTS5 table of the
+ * dispatched tasks, 'like' compares titles and project names (PostgreSQL's planner takes its pg_trgm
+ * indexes for that; on SQLite the page walks the hall's order and compares each task it passes), 'grams'
+ * reads the tasks that hold a gram from `task_grams`, 'gramTest' looks the gram up there for each task
+ * the page walks.
  */
 type KeywordWay = 'fts' | 'like' | 'grams' | 'gramTest'
 
@@ -105,9 +106,10 @@ function hallValues(query: HallQuery, shape: HallShape, now: number): HallValues
 }
 
 /**
- * The tasks that match the keyword in SQLite's FTS5 table. The matches drive the join (SQLite keeps the
- * tables of a cross join in their order): each one looks up its task, instead of the live tasks being
- * walked in the page's order, each testing the match.
+ * The tasks that match the keyword in SQLite's FTS5 table, which holds the tasks being dispatched only
+ * (migration 20261227_100), so the matches do not grow with the marketplace's history. The matches drive
+ * the join (SQLite keeps the tables of a cross join in their order): each one looks up its task, instead
+ * of the live tasks being walked in the page's order, each testing the match.
  */
 function ftsMatches(db: Kysely<Database>, values: HallValues) {
   return db.selectFrom(sql<{ rowid: number }>`tasks_search`.as('tasks_search'))
@@ -242,15 +244,19 @@ async function keywordWay(db: Db, dialect: Dialect, keyWord: string, now: number
   return holders < HALL_COUNT_CAP ? 'grams' : 'gramTest'
 }
 
+/** More matches than this are not kept and ordered: the page then walks the hall's order instead. */
+const KEPT_MATCHES = HALL_COUNT_CAP + 1
+
 /**
- * A keyword found through FTS5 or a gram few live tasks hold: its matches are searched once, kept with what
- * `tasks_hall_matches` holds of them (SQLite), and both counted (up to the cap) and ordered from there;
- * only the page's rows are read. One row carries the count and a task of the page, or the count alone
- * (the task's fields null) when the page is empty.
+ * A keyword found through FTS5 or a gram few live tasks hold: its matches are searched once, up to one
+ * more than the cap, kept with what `tasks_hall_matches` holds of them (SQLite), and both counted and
+ * ordered from there; only the page's rows are read. One row carries the count and a task of the page,
+ * or the count alone (the task's fields null) when the page is empty. A count above the cap says the
+ * kept matches are not all of them, and their page is not to be used.
  */
 const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
-  db.with((cte) => cte('matching').materialized(), () => keywordMatches(db, shape, values))
-    .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('capped'))
+  db.with((cte) => cte('matching').materialized(), () => keywordMatches(db, shape, values).limit(sql.lit(KEPT_MATCHES)))
+    .selectFrom((qc) => qc.selectFrom((inner) => inner.selectFrom('matching').select(sql<number>`1`.as('one')).as('capped'))
       .select((eb) => eb.fn.countAll<number>().as('n')).as('counted'))
     .leftJoin('tasks', (join) => join.on((eb) => eb('tasks.id', 'in',
       inHallOrder(eb.selectFrom('matching').select('matching.id'), shape.sort, 'matching').limit(values.limit).offset(values.offset))))
@@ -295,8 +301,10 @@ const countKey = (shape: HallShape, values: HallValues) =>
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
  * are at least that many. Only the rest count the matching tasks, up to the cap, through `counts` (by
- * default counted at once), as is a short keyword's count of the live tasks that hold it. A keyword found through FTS5, or a gram few live tasks hold, brings its
- * count with its page.
+ * default counted at once), as is a short keyword's count of the live tasks that hold it. A keyword found
+ * through FTS5, or a gram few live tasks hold, brings its count with its page; when more tasks than the
+ * cap match (a common phrase: ordering them all would cost in step with them), the count is the cap and
+ * the page walks the hall's order, comparing the texts of each task it passes.
  */
 export async function listHall(db: Db, query: HallQuery, now: number, counts: HallCounts = countedNow): Promise<{ rows: TaskListRecord[]; count: number }> {
   const dialect = dialectOf(db)
@@ -304,8 +312,13 @@ export async function listHall(db: Db, query: HallQuery, now: number, counts: Ha
   const values = hallValues(query, shape, now)
   if (shape.keyword === 'fts' || shape.keyword === 'grams') {
     const found = await hallMatches(db, shape, values)
-    const page = found.filter((row) => row.id !== null) as unknown as Array<Parameters<typeof toTaskListRecord>[0]>
-    return { rows: page.map(toTaskListRecord), count: Number(found[0].n) }
+    const count = Number(found[0].n)
+    if (count <= HALL_COUNT_CAP) {
+      const page = found.filter((row) => row.id !== null) as unknown as Array<Parameters<typeof toTaskListRecord>[0]>
+      return { rows: page.map(toTaskListRecord), count }
+    }
+    const walked = hallShape(query, dialect, 'like')
+    return { rows: (await hallPage(db, walked, hallValues(query, walked, now))).map(toTaskListRecord), count: HALL_COUNT_CAP }
   }
   const rows = await hallPage(db, shape, values)
   const reached = values.offset + rows.length

@@ -1,4 +1,4 @@
-import type { TaskListRecord } from '@kelvora/contract'
+import { TaskState, type TaskListRecord } from '@kelvora/contract'
 import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
 import { HALL_COUNT_CAP } from '../../src/domain/tasks/hall.ts'
@@ -132,12 +132,37 @@ describeEachDb('hall short keywords kept in step with the tasks', (env) => {
   })
 })
 
-describeEachDb('hall short keywords of a busy marketplace', (env) => {
+describeEachDb('hall phrases', (env) => {
+  it('finds a phrase in the tasks being dispatched only, following a task out of the hall and back with its changes', async () => {
+    const { db } = env()
+    const categoryId = await createCategory(db, '进出')
+    const task = await liveTask(db, (await userWithBalance(db, 1_000_000)).id, categoryId, { title: '进出大厅的任务', project_name: '甲方项目' })
+    // Each look a page of its own size, so that no page served in the last second answers it.
+    let looks = 0
+    const found = async (keyWord: string) => (await hall(env(), { keyWord, category: categoryId, pagesSize: 8 + looks++ })).count === 1
+    const change = (fields: { state?: number; title?: string }) => db.updateTable('tasks').set(fields).where('id', '=', task.id).execute()
+    expect(await found('进出大厅')).toBe(true)
+    await change({ state: TaskState.paused })
+    expect(await found('进出大厅')).toBe(false)
+    await change({ title: '暂停时改的标题' })
+    await change({ state: TaskState.dispatching })
+    expect([await found('暂停时改'), await found('进出大厅'), await found('甲方项目')]).toEqual([true, false, true])
+    await change({ title: '派单时改的标题' })
+    expect([await found('派单时改'), await found('暂停时改')]).toEqual([true, false])
+    await change({ state: TaskState.ended, title: '结束时改的标题' })
+    expect([await found('结束时改'), await found('派单时改')]).toEqual([false, false])
+    await change({ state: TaskState.dispatching, title: '回来时改的标题' })
+    expect([await found('回来时改'), await found('结束时改')]).toEqual([true, false])
+  })
+})
+
+describeEachDb('hall keywords of a busy marketplace', (env) => {
   const category: Record<string, number> = {}
   const few: string[] = []
 
-  // Grams that the cap's worth of live tasks hold and more (looked up for each task the hall walks),
-  // and one that a task fewer holds (its tasks read and ordered), each with its count at and below the cap.
+  // Grams and phrases that the cap's worth of live tasks hold and more (looked up or compared for each
+  // task the hall walks), and ones that a task fewer holds (their tasks read and ordered), each with its
+  // count at and below the cap.
   beforeAll(async () => {
     const { db } = env()
     category.main = await createCategory(db, '海量')
@@ -151,9 +176,9 @@ describeEachDb('hall short keywords of a busy marketplace', (env) => {
       for (let at = 0; at < rows.length; at += 200) await db.insertInto('tasks').values(rows.slice(at, at + 200)).execute()
     }
     await copies('常见的词', HALL_COUNT_CAP)
-    await copies('少有', HALL_COUNT_CAP - 1)
+    await copies('少有的事', HALL_COUNT_CAP - 1)
     for (const [i, price] of [300, 100, 200].entries()) {
-      few.push((await liveTask(db, publisher.id, category.other, { title: '常见', price_fen: price }, now - (3 - i) * HOUR)).sn)
+      few.push((await liveTask(db, publisher.id, category.other, { title: '常见的', price_fen: price }, now - (3 - i) * HOUR)).sn)
     }
   })
 
@@ -167,6 +192,11 @@ describeEachDb('hall short keywords of a busy marketplace', (env) => {
     ['a gram held by one task fewer than the cap, the first page', { keyWord: '少有' }, 8, HALL_COUNT_CAP - 1],
     ['a gram held by one task fewer than the cap, its last page', { keyWord: '少', pages: 125 }, 7, HALL_COUNT_CAP - 1],
     ['a gram held by one task fewer than the cap, in a category without it', { keyWord: '少有', category: 'other' }, 0, 0],
+    ['a phrase more tasks than the cap match, the first page', { keyWord: '常见的' }, 8, HALL_COUNT_CAP],
+    ['a phrase more tasks than the cap match, a page past the end', { keyWord: '常见的', pages: 400 }, 0, HALL_COUNT_CAP],
+    ['a phrase more tasks than the cap match, in a category of few tasks', { keyWord: '常见的', category: 'other' }, 3, 3],
+    ['a phrase exactly the cap’s tasks match, its last page', { keyWord: '见的词', pages: 125 }, 8, HALL_COUNT_CAP],
+    ['a phrase one task fewer than the cap match, its last page', { keyWord: '少有的事', pages: 125 }, 7, HALL_COUNT_CAP - 1],
   ]
 
   it.each(counts)('counts exactly up to the cap and says the cap beyond it: %s', async (_name, query, length, count) => {
@@ -183,5 +213,11 @@ describeEachDb('hall short keywords of a busy marketplace', (env) => {
     ['price', [1, 2, 0]],
   ])('orders a common gram’s tasks by %s', async (sort, order) => {
     expect((await hall(env(), { keyWord: '常见', category: category.other, sort })).sns).toEqual(order.map((i) => few[i]))
+  })
+
+  // The page walks the hall's own order, comparing each task's texts: the few tasks priced above the
+  // copies come first, then the one of them at the copies' price (the newest task of that price).
+  it('orders the tasks of a phrase more tasks than the cap match by the highest price', async () => {
+    expect((await hall(env(), { keyWord: '常见的', sort: '-price', pagesSize: 3 })).sns).toEqual([0, 2, 1].map((i) => few[i]))
   })
 })
