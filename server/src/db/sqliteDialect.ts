@@ -36,13 +36,14 @@ class ThreadedSqliteDialect implements Dialect {
  * How often the background checkpoint runs; the log's length from which it restarts the log (and how
  * long it waits for readers to let it, holding off writers meanwhile), and at which the writer
  * checkpoints by itself all the same. A restart costs the writers a pause of a few milliseconds, so it
- * comes at a long log (64 MB, about a second of acceptances at full load); the writer's own checkpoint,
- * which copies and syncs while every write waits, is kept for a log four times longer.
+ * comes at a long log (128 MB, about two seconds of acceptances at full load: at 64 MB the pauses put
+ * the p99 of approvals at 52–63 ms, at 128 MB 45–51 ms); the writer's own checkpoint, which copies and
+ * syncs while every write waits, is kept for a log four times longer.
  */
 const CHECKPOINT_EVERY_MS = 100
-const RESTART_PAGES = 16_000
+const RESTART_PAGES = 32_000
 const RESTART_WAIT_MS = 2
-const WRITER_CHECKPOINT_PAGES = 64_000
+const WRITER_CHECKPOINT_PAGES = 128_000
 
 /**
  * The write-ahead log's checkpoints in a thread of their own (sqliteCheckpointer.mjs). The writer keeps
