@@ -84,7 +84,7 @@ export function pooledSqlite<DB>(config: SqliteConfig): Kysely<DB> {
 }
 
 /** A Kysely on a connection of this thread and nothing else: the database threads' own handle. */
-export function localSqlite<DB>(writer: LocalWriter): Kysely<DB> {
+export function localSqlite<DB>(writer: Writer): Kysely<DB> {
   return new Kysely<DB>({ dialect: new ThreadedSqliteDialect(writer, null, null) })
 }
 
@@ -149,9 +149,19 @@ export class LocalWriter extends Statements implements Writer {
   private busy: Promise<void> | undefined
   private free: (() => void) | undefined
 
-  private async lock(): Promise<void> {
+  protected async lock(): Promise<void> {
     while (this.busy) await this.busy
     this.busy = new Promise((resolve) => { this.free = resolve })
+  }
+
+  /** No one holds the connection. */
+  protected get idle(): boolean {
+    return this.busy === undefined
+  }
+
+  /** Runs a task of this thread (a function given a handle on this connection); answers its result. */
+  async task<T>(run: () => Promise<T>): Promise<T> {
+    return run()
   }
 
   async begin(): Promise<void> {

@@ -28,7 +28,7 @@ export function serveRequests(connection: LocalWriter, db: Kysely<any>, tasks: '
       }
       case 'begin': return connection.begin()
       case 'release': return connection.release()
-      case 'call': return call(request[2], request[3], request[4])
+      case 'call': return connection.task(() => call(request[2], request[3], request[4]))
       case 'close': return connection.close()
     }
   }

@@ -96,4 +96,30 @@ describe('the embedded database with reader threads and a writer thread', () => 
     await db.updateTable('categories').set({ name: '下载' }).where('id', '=', 1).execute()
     expect(await categoryName(db, 1)).toBe('下载')
   })
+  // Write tasks that come together commit together: each answer stands for what is saved.
+  it('answers each write task that came with others once its write is saved, and a refused or ended one alone fails', async () => {
+    const writes = new URL('./fixtures/categoryWrites.ts', import.meta.url).href
+    const ids = Array.from({ length: 30 }, (_, i) => i + 2)
+    await db.insertInto('categories').values(ids.map((id) => ({ id, name: '原名', sort: id, enabled: 1, created_at: Date.now() }))).execute()
+    const rounds: Array<Array<'commit' | 'refuse' | 'endTransaction'>> = [
+      ids.map((id) => (id % 7 === 0 ? 'refuse' : 'commit')),
+      ids.map((id) => (id === 12 ? 'endTransaction' : 'commit')),
+    ]
+    for (const [round, thens] of rounds.entries()) {
+      const name = `第${round}轮`
+      const answers = await Promise.allSettled(ids.map((id, i) => writerThreadOf(db)!.call(writes, 'renameThen', [id, name, thens[i]])))
+      const names = await Promise.all(ids.map((id) => categoryName(db, id)))
+      for (const [i, answer] of answers.entries()) {
+        // Saved exactly when answered so; a refusal comes back as itself.
+        expect(names[i] === name, `category ${ids[i]}: ${answer.status}`).toBe(answer.status === 'fulfilled')
+        if (thens[i] === 'refuse') expect(answer).toMatchObject({ status: 'rejected', reason: { code: 1, msg: '不改了' } })
+        if (thens[i] !== 'commit') expect(answer.status).toBe('rejected')
+      }
+      expect(answers.filter((a) => a.status === 'fulfilled').length).toBeGreaterThan(0)
+    }
+    // The writer is free for the main thread's transactions and statements again.
+    await db.transaction().execute((trx) => trx.updateTable('categories').set({ name: '之后' }).where('id', '=', 2).execute())
+    await db.updateTable('categories').set({ name: '之后' }).where('id', '=', 3).execute()
+    expect([await categoryName(db, 2), await categoryName(db, 3)]).toEqual(['之后', '之后'])
+  })
 })
