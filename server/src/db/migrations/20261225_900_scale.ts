@@ -25,15 +25,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create index tasks_title_trgm on tasks using gin (title public.gin_trgm_ops)`.execute(db)
     await sql`create index tasks_project_trgm on tasks using gin (project_name public.gin_trgm_ops)`.execute(db)
   } else {
-    await sql`create virtual table tasks_search using fts5(title, project_name, content='tasks', content_rowid='id', tokenize='trigram')`.execute(db)
-    await sql`create trigger tasks_search_insert after insert on tasks begin
-      insert into tasks_search (rowid, title, project_name) values (new.id, new.title, new.project_name); end`.execute(db)
-    await sql`create trigger tasks_search_delete after delete on tasks begin
-      insert into tasks_search (tasks_search, rowid, title, project_name) values ('delete', old.id, old.title, old.project_name); end`.execute(db)
-    await sql`create trigger tasks_search_update after update of title, project_name on tasks begin
-      insert into tasks_search (tasks_search, rowid, title, project_name) values ('delete', old.id, old.title, old.project_name);
-      insert into tasks_search (rowid, title, project_name) values (new.id, new.title, new.project_name); end`.execute(db)
-    await sql`insert into tasks_search (tasks_search) values ('rebuild')`.execute(db)
+    await createTaskSearch(db)
   }
 
   await db.schema.createTable('site_counters')
@@ -54,9 +46,27 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop index tasks_title_trgm`.execute(db)
     await sql`drop index tasks_project_trgm`.execute(db)
   } else {
-    for (const trigger of ['tasks_search_insert', 'tasks_search_delete', 'tasks_search_update']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
-    await sql`drop table tasks_search`.execute(db)
+    await dropTaskSearch(db)
   }
   await db.schema.dropIndex('orders_task_newest').execute()
   await db.schema.dropIndex('orders_worker_newest').execute()
+}
+
+/** SQLite's keyword index over every task, as this migration made it (a later one narrows it to the hall). */
+export async function createTaskSearch(db: Kysely<any>): Promise<void> {
+  await sql`create virtual table tasks_search using fts5(title, project_name, content='tasks', content_rowid='id', tokenize='trigram')`.execute(db)
+  await sql`create trigger tasks_search_insert after insert on tasks begin
+    insert into tasks_search (rowid, title, project_name) values (new.id, new.title, new.project_name); end`.execute(db)
+  await sql`create trigger tasks_search_delete after delete on tasks begin
+    insert into tasks_search (tasks_search, rowid, title, project_name) values ('delete', old.id, old.title, old.project_name); end`.execute(db)
+  await sql`create trigger tasks_search_update after update of title, project_name on tasks begin
+    insert into tasks_search (tasks_search, rowid, title, project_name) values ('delete', old.id, old.title, old.project_name);
+    insert into tasks_search (rowid, title, project_name) values (new.id, new.title, new.project_name); end`.execute(db)
+  await sql`insert into tasks_search (tasks_search) values ('rebuild')`.execute(db)
+}
+
+/** SQLite's keyword index and the triggers that keep it, whichever migration made them. */
+export async function dropTaskSearch(db: Kysely<any>): Promise<void> {
+  for (const trigger of ['tasks_search_insert', 'tasks_search_delete', 'tasks_search_update']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
+  await sql`drop table tasks_search`.execute(db)
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../connect.ts'
+import { createTaskSearch, dropTaskSearch } from './20261225_900_scale.ts'
 
 /** `TaskState.dispatching` as stored: a migration keeps the value it was written with. */
 const DISPATCHING = 4
@@ -15,8 +16,7 @@ const DISPATCHING = 4
  */
 export async function up(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) !== 'sqlite') return
-  for (const trigger of ['tasks_search_insert', 'tasks_search_delete', 'tasks_search_update']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
-  await sql`drop table tasks_search`.execute(db)
+  await dropTaskSearch(db)
   await sql`create virtual table tasks_search using fts5(title, project_name, content='', contentless_delete=1, tokenize='trigram')`.execute(db)
   const add = sql.raw(`insert into tasks_search (rowid, title, project_name) select new.id, new.title, new.project_name where new.state = ${DISPATCHING};`)
   const remove = sql.raw(`delete from tasks_search where rowid = old.id and old.state = ${DISPATCHING};`)
@@ -31,15 +31,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) !== 'sqlite') return
-  for (const trigger of ['tasks_search_insert', 'tasks_search_delete', 'tasks_search_update']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
-  await sql`drop table tasks_search`.execute(db)
-  await sql`create virtual table tasks_search using fts5(title, project_name, content='tasks', content_rowid='id', tokenize='trigram')`.execute(db)
-  await sql`create trigger tasks_search_insert after insert on tasks begin
-    insert into tasks_search (rowid, title, project_name) values (new.id, new.title, new.project_name); end`.execute(db)
-  await sql`create trigger tasks_search_delete after delete on tasks begin
-    insert into tasks_search (tasks_search, rowid, title, project_name) values ('delete', old.id, old.title, old.project_name); end`.execute(db)
-  await sql`create trigger tasks_search_update after update of title, project_name on tasks begin
-    insert into tasks_search (tasks_search, rowid, title, project_name) values ('delete', old.id, old.title, old.project_name);
-    insert into tasks_search (rowid, title, project_name) values (new.id, new.title, new.project_name); end`.execute(db)
-  await sql`insert into tasks_search (tasks_search) values ('rebuild')`.execute(db)
+  await dropTaskSearch(db)
+  await createTaskSearch(db)
 }
