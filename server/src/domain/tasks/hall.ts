@@ -6,6 +6,7 @@ import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
+import { recentValues } from './recent.ts'
 import { toTaskListRecord } from './records.ts'
 import type { Db } from './repository.ts'
 
@@ -274,18 +275,12 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
  * they take whole pages from the last second.
  */
 export function recentHallCounts(ttlMs: number, capacity = 1000) {
-  const byDatabase = new WeakMap<object, Map<string, { until: number; n: number }>>()
-  return async (db: Db, key: string, count: () => Promise<number>): Promise<number> => {
+  const byDatabase = new WeakMap<object, ReturnType<typeof recentValues<number>>>()
+  return (db: Db, key: string, count: () => Promise<number>): Promise<number> => {
     const adapter = db.getExecutor().adapter
     let counts = byDatabase.get(adapter)
-    if (!counts) byDatabase.set(adapter, counts = new Map())
-    const hit = counts.get(key)
-    if (hit && hit.until > Date.now()) return hit.n
-    const n = await count()
-    counts.delete(key)
-    counts.set(key, { until: Date.now() + ttlMs, n })
-    if (counts.size > capacity) counts.delete(counts.keys().next().value!)
-    return n
+    if (!counts) byDatabase.set(adapter, counts = recentValues<number>(ttlMs, capacity))
+    return counts.share(key, count)
   }
 }
 

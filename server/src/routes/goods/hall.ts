@@ -5,6 +5,7 @@ import { pagingQuery } from '../../http/paging.ts'
 import { sendEncoded } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { HALL_PAGE_TTL_MS } from '../../domain/tasks/hall.ts'
+import { recentValues } from '../../domain/tasks/recent.ts'
 import { offThread } from '../readTasks.ts'
 
 const hallQuery = T.Object({
@@ -30,43 +31,11 @@ export function hallPageKey(query: unknown): string {
 }
 
 /**
- * Values by key, each shared by every caller within `ttlMs` of the moment it was asked for (callers that
- * come while it is still being produced wait for the same one). At most `capacity` keys are kept, the
- * oldest dropped first; a failure is not kept.
- */
-function sharedFor<T>(ttlMs: number, capacity: number) {
-  const entries = new Map<string, Shared<T>>()
-  return {
-    recent(key: string): Shared<T> | undefined {
-      const hit = entries.get(key)
-      return hit && hit.until > Date.now() ? hit : undefined
-    },
-    share(key: string, produce: () => Promise<T>): Promise<T> {
-      const recent = this.recent(key)
-      if (recent) return recent.value
-      const entry: Shared<T> = { until: Date.now() + ttlMs, value: produce() }
-      entries.delete(key)
-      entries.set(key, entry)
-      entry.value.then((value) => { entry.ready = value }, () => { if (entries.get(key) === entry) entries.delete(key) })
-      if (entries.size > capacity) entries.delete(entries.keys().next().value!)
-      return entry.value
-    },
-  }
-}
-
-interface Shared<T> {
-  until: number
-  value: Promise<T>
-  /** The value, once produced. */
-  ready?: T
-}
-
-/**
  * `GET /api/goods`: the task hall; no sign-in, and the same page for every viewer, so each process
  * serves a page it built less than a second ago as it is, keyed by the hall's own parameters. `GET /api/goods/{sn}` lives in detail.ts.
  */
 const hall: FastifyPluginAsyncTypebox = async (app) => {
-  const pages = sharedFor<Buffer>(HALL_PAGE_TTL_MS, MAX_HALL_PAGES)
+  const pages = recentValues<Buffer>(HALL_PAGE_TTL_MS, MAX_HALL_PAGES)
   // The key of each request, made from the query as it came (before validation fills in defaults).
   const keys = new WeakMap<FastifyRequest, string>()
   app.get('/api/goods', {
