@@ -215,6 +215,8 @@ test('a reviewer refuses a task in review with a reason, refunding it whole, and
   await expect.poll(hall).toContain(paused)
   const live = (await liveTasks(server)).find((t) => t.sn === paused)!
   await menuEntry(page, '悬赏管理').click()
+  // The review queue has the same search box: fill the management screen's, once it has replaced the queue.
+  await expect(page).toHaveURL(/\/admin\/tasks$/)
   await page.getByPlaceholder('编号或标题').fill(paused)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.locator('.el-table__body-wrapper tr.el-table__row')).toHaveCount(1)
