@@ -149,22 +149,34 @@ describeEachDb('orders', (env) => {
     expect(await forPublisher(publisher.token, { state: 3 })).toMatchObject({ code: 0, count: 0 })
   })
 
-  it('keeps a report of one’s own order, with an optional evidence picture of one’s own', async () => {
+  it('keeps one open report of one’s own order, with an optional evidence picture of one’s own, and marks the order reported', async () => {
     const { db, app } = env()
     const task = await liveTask(db, publisher.id, categoryId)
     const worker = await signedInUser(db)
     const id = await accept(worker.token, task.id)
     const evidence = await uploadedKey(db, worker.id)
-    const report = (token: string, form: Record<string, string | number>) => call(app, 'POST', '/api/order/report', { token, form: { orderId: id, ...form } })
+    const report = (token: string, form: Record<string, string | number>, orderId = id) =>
+      call(app, 'POST', '/api/order/report', { token, form: { orderId, ...form } })
+    const myOrders = async () => (await call(app, 'GET', '/api/order', { token: worker.token, query: { pages: 1, pagesSize: 8 } })).data as OrderRecord[]
 
-    expect(await report(worker.token, { reason: '虚假任务', reportImg: evidence })).toMatchObject({ code: 0 })
-    expect(await report(worker.token, { reason: '', reportImg: '' })).toMatchObject({ code: 0 })
+    expect((await myOrders())[0].reported).toBeUndefined()
     expect(await report(publisher.token, { reason: 'x', reportImg: '' })).toMatchObject({ code: 1, msg: '订单不存在' })
     expect(await report(worker.token, { reason: 'x', reportImg: await uploadedKey(db, publisher.id) })).toMatchObject({ code: 1, msg: '图片无效，请重新上传' })
-    const rows = await db.selectFrom('reports').select(['order_id', 'task_id', 'user_id', 'reason', 'images']).where('order_id', '=', id).orderBy('id').execute()
-    expect(rows).toEqual([
-      { order_id: id, task_id: task.id, user_id: worker.id, reason: '虚假任务', images: evidence },
-      { order_id: id, task_id: task.id, user_id: worker.id, reason: '', images: '' },
+    // A double tap: both requests at once file one report, the other is refused.
+    const replies = await Promise.all([
+      report(worker.token, { reason: '虚假任务', reportImg: evidence }),
+      report(worker.token, { reason: '', reportImg: '' }),
     ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 1)).toMatchObject({ msg: '该订单已举报，请等待平台处理' })
+    expect((await myOrders())[0].reported).toBe(true)
+
+    // Once operators have decided it, the order can be reported again; an empty reason is taken as typed.
+    await db.updateTable('reports').set({ state: 1, decided_at: Date.now() }).where('order_id', '=', id).execute()
+    expect((await myOrders())[0].reported).toBeUndefined()
+    expect(await report(worker.token, { reason: '', reportImg: '' })).toMatchObject({ code: 0 })
+    const rows = await db.selectFrom('reports').select(['order_id', 'task_id', 'user_id', 'reason', 'state']).where('order_id', '=', id).orderBy('id').execute()
+    expect(rows).toHaveLength(2)
+    expect(rows[1]).toEqual({ order_id: id, task_id: task.id, user_id: worker.id, reason: '', state: 0 })
   })
 })

@@ -10,6 +10,7 @@ import { counterValue } from '../counters/index.ts'
 import { prechecksOf } from '../precheck/summary.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
+import { openlyReported } from './report.ts'
 import { orderStateName } from './stateName.ts'
 
 export interface OrderPageQuery {
@@ -82,9 +83,11 @@ async function pageOfOrders(
   return { rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...extra(row) })), count: Number(count.n) }
 }
 
-/** The worker's own orders, newest first. */
-export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
-  return pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
+/** The worker's own orders, newest first; those with a report still open say so (`reported`). */
+export async function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
+  const page = await pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
+  const reported = await openlyReported(db, page.rows.map((r) => r.id))
+  return { ...page, rows: page.rows.map((r) => (reported.has(r.id) ? { ...r, reported: true } : r)) }
 }
 
 /** What the review list needs of its task: whose it is, and what the pre-check looks for. */

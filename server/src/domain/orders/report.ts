@@ -1,7 +1,9 @@
 /** A worker's report of the task behind one of their orders, kept for operators. */
+import { ReportState } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { isUniqueViolation } from '../users/accounts.ts'
 import { ownsUploads } from '../uploads/index.ts'
 import { splitKeys } from './deliver.ts'
 
@@ -21,7 +23,24 @@ export async function reportOrder(db: Kysely<Database>, { workerId, orderId, rea
   const keys = splitKeys(reportImg)
   if (keys.length > MAX_REPORT_PICTURES) refuse(`最多上传${MAX_REPORT_PICTURES}张佐证图片`)
   if (!(await ownsUploads(db, workerId, keys))) refuse('图片无效，请重新上传')
-  await db.insertInto('reports').values({
-    order_id: orderId, task_id: order.task_id, user_id: workerId, reason: reason.trim(), images: keys.join(','), create_time: now,
-  }).execute()
+  const text = reason.trim()
+  try {
+    await db.insertInto('reports').values({
+      order_id: orderId, task_id: order.task_id, user_id: workerId, reason: text, images: keys.join(','), create_time: now,
+    }).execute()
+  } catch (error) {
+    // One open report per order (a unique index), so parallel taps cannot file two.
+    if (isUniqueViolation(error)) refuse(alreadyReportedText)
+    throw error
+  }
+}
+
+export const alreadyReportedText = '该订单已举报，请等待平台处理'
+
+/** Which of these orders have a report still open, for the worker's list to mark them. */
+export async function openlyReported(db: Kysely<Database>, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await db.selectFrom('reports').select('order_id')
+    .where('order_id', 'in', orderIds).where('state', '=', ReportState.open).execute()
+  return new Set(rows.map((r) => r.order_id))
 }
