@@ -71,6 +71,10 @@ export interface RankOrderRequest {
 
 export interface RankOrderReply {
   paySn: string
+  /** when the rank will end once this order is paid */
+  gradeExpireTime: string
+  /** an upgrade: the lower rank held, and the whole days its unused term becomes at the rank bought */
+  carried?: { grade: number; days: number }
 }
 
 /** Ledger kinds: `orderType` of `GET /api/pay/income`. */

@@ -62,6 +62,25 @@ describeEachDb('noble rank terms', (env) => {
     expect(await checkInvariants(env().db)).toEqual([])
   })
 
+  it('says before payment what an order does to the term: the new end, and on an upgrade the days carried over', async () => {
+    const user = await payer(env().db, { balanceFen: 100_000 })
+    const now = Date.now()
+    await env().db.updateTable('users').set({ grade: Grade.ranger, grade_until: now + 100 * DAY + DAY / 2 }).where('id', '=', user.id).execute()
+    const order = (grade: number) => call(env().app, 'POST', '/api/user/vip', { token: user.token, form: { orderType: '7', grade } })
+
+    const upgrade = await order(Grade.count)
+    // 100.5 days of 游侠 at 99 yuan a year are 33.6 days of 伯爵 at 299: 33 whole days said.
+    expect(upgrade.data.carried).toEqual({ grade: Grade.ranger, days: 33 })
+    expect(await pay(env().app, user.token, upgrade.data.paySn, 3, PAY_PASSWORD)).toMatchObject({ code: 0 })
+    const held = await rankOf(user.id)
+    expect(held.grade).toBe(Grade.count)
+    expect(upgrade.data.gradeExpireTime.slice(0, 10)).toBe(toWireTime(held.grade_until!).slice(0, 10))
+
+    const renewal = await order(Grade.count)
+    expect(renewal.data.carried).toBeUndefined()
+    expect(renewal.data.gradeExpireTime).toBe(toWireTime(held.grade_until! + RANK_TERM_MS))
+  })
+
   it('ends a rank past its term: no bonus at approval, the ordinary publishing limit, and the sweep sets grade 0', async () => {
     const publisher = await userWithBalance(env().db, 1_000_000)
     const worker = await userWithBalance(env().db, 0)

@@ -50,6 +50,22 @@ describe('noble ranks', () => {
   })
 
   it.each([
+    ['an upgrade says the days carried over and the new end', { carried: { grade: 4, days: 33 } }, '剩余游侠有效期将折算为伯爵33天，有效期至2028-01-28'],
+    ['a renewal says the new end', {}, '有效期至2028-01-28'],
+  ])('%s before paying', async (_, extra, line) => {
+    fakeServer({
+      'GET /api/pay/showType': okReply([{ channelType: 3 }]),
+      'GET /api/user': okReply({ nickName: '小K', actor: '', grade: 4 }),
+      'POST /api/user/vip': okReply({ paySn: 'V1', gradeExpireTime: '2028-01-28T10:00:00+08:00', ...extra }),
+    })
+    const { wrapper } = await openScreen(AgentPrivilege, 'pages/center/agentPrivilege')
+    await wrapper.findAll('[data-test="rank"]')[1].trigger('click')
+    await wrapper.find('.noble__renew').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="term-note"]').text()).toBe(line)
+  })
+
+  it.each([
     ['a rank with a term', { grade: 7, gradeExpireTime: '2027-12-25T10:00:00+08:00' }, '有效期至 2027-12-25'],
     ['no rank', { grade: 0, gradeExpireTime: null }, null],
     ['a rank given without an end', { grade: 10, gradeExpireTime: null }, null],

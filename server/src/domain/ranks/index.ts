@@ -5,10 +5,11 @@
  * price, becomes extra days at the higher rank's price. A rank below the one held is not sold. A sweep
  * ends ranks past their term; until it runs, a rank past its end already counts as none.
  */
-import { Grade, gradeName, rankTermDays, ReplyText } from '@kelvora/contract'
+import { Grade, gradeName, rankTermDays, ReplyText, type RankOrderReply } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind, transfer } from '../ledger/index.ts'
 import { createPayOrder, PayPurpose } from '../payments/orders.ts'
 import { getUser } from '../users/accounts.ts'
@@ -27,23 +28,43 @@ export const lowerRankText = '您已拥有更高的贵族等级，不能开通�
 
 type RankColumns = { grade: number; grade_until: number | null }
 
-/** The end of the term that buying `grade` at `now` gives a user holding `user`. */
-export function termEndAfterPurchase(user: RankColumns, grade: number, now: number): number {
-  const held = rankHeldAt(user, now)
-  if (held === Grade.ordinary) return now + RANK_TERM_MS
-  // A rank given without a term gets one from now on.
-  const end = user.grade_until ?? now
-  if (held === grade) return end + RANK_TERM_MS
-  const carried = Math.floor(((end - now) * rankPricesFen[held]) / rankPricesFen[grade])
-  return now + RANK_TERM_MS + carried
+/** What buying `grade` at `now` does to the term of a user holding `user`. */
+interface PurchaseTerm {
+  end: number
+  /** an upgrade: the lower rank held and the time its unused days become at the higher rank */
+  carried?: { grade: number; ms: number }
 }
 
-/** A pay order for the rank `grade`; answers its pay serial number. */
-export async function createRankOrder(db: Kysely<Database>, userId: number, grade: number, now: number, offsetMinutes: number): Promise<string> {
+function purchaseTerm(user: RankColumns, grade: number, now: number): PurchaseTerm {
+  const held = rankHeldAt(user, now)
+  if (held === Grade.ordinary) return { end: now + RANK_TERM_MS }
+  // A rank given without a term gets one from now on.
+  const end = user.grade_until ?? now
+  if (held === grade) return { end: end + RANK_TERM_MS }
+  const ms = Math.floor(((end - now) * rankPricesFen[held]) / rankPricesFen[grade])
+  return { end: now + RANK_TERM_MS + ms, carried: { grade: held, ms } }
+}
+
+/** The end of the term that buying `grade` at `now` gives a user holding `user`. */
+export function termEndAfterPurchase(user: RankColumns, grade: number, now: number): number {
+  return purchaseTerm(user, grade, now).end
+}
+
+/**
+ * A pay order for the rank `grade`: its pay serial number, and what paying it now does to the term (the
+ * new end, and on an upgrade the whole days the lower rank's rest becomes), for the buyer to read first.
+ */
+export async function createRankOrder(db: Kysely<Database>, userId: number, grade: number, now: number, offsetMinutes: number): Promise<RankOrderReply> {
   const price = rankPricesFen[grade] ?? refuse(unknownRankText)
   const user = await getUser(db, userId)
   if (rankHeldAt(user, now) > grade) refuse(lowerRankText)
-  return createPayOrder(db, { userId, purpose: PayPurpose.rank, grade, amountFen: price, now, offsetMinutes })
+  const paySn = await createPayOrder(db, { userId, purpose: PayPurpose.rank, grade, amountFen: price, now, offsetMinutes })
+  const term = purchaseTerm(user, grade, now)
+  return {
+    paySn,
+    gradeExpireTime: toWireTime(term.end),
+    ...(term.carried && { carried: { grade: term.carried.grade, days: Math.floor(term.carried.ms / 86_400_000) } }),
+  }
 }
 
 /** Whether the user may still be given `grade` (a higher rank may have been bought meanwhile). */

@@ -17,8 +17,7 @@ const vip: FastifyPluginAsyncTypebox = async (app) => {
       }),
     },
   }, async (request) => {
-    const paySn = await createRankOrder(app.db, requireUser(request), request.body.grade, Date.now(), app.settings.timeZoneOffsetMinutes)
-    return ok<RankOrderReply>({ paySn })
+    return ok<RankOrderReply>(await createRankOrder(app.db, requireUser(request), request.body.grade, Date.now(), app.settings.timeZoneOffsetMinutes))
   })
 }
 
