@@ -103,7 +103,8 @@ describeEachDb('publishing a task', (env) => {
     [steps(step(1, StepKind.textAndPicture), step(2, StepKind.collectPicture, { desc: '  ' })), '任务流程第2步请完善！'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: 'javascript:alert(1)' }), collect(2)), '任务流程第1步的网站地址须以http://或https://开头'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: 'ftp://example.com' }), collect(2)), '任务流程第1步的网站地址须以http://或https://开头'],
-    [steps(step(1, StepKind.openWebsite, { websiteUrl: 'https://exa mple.com' }), collect(2)), '任务流程第1步的网站地址须以http://或https://开头'],
+    [steps(step(1, StepKind.openWebsite, { websiteUrl: 'https://exa mple.com' }), collect(2)), '任务流程第1步的网站地址格式不正确'],
+    [steps(step(1, StepKind.openWebsite, { websiteUrl: 'https://' }), collect(2)), '任务流程第1步的网站地址格式不正确'],
     [steps(step(1, StepKind.openWebsite, { websiteUrl: `https://example.com/${'a'.repeat(200)}` }), collect(2)), '任务流程第1步的网站地址不能超过200个字符'],
     [steps(step(1, StepKind.openApp, { websiteUrl: 'data:text/html,x', qrcode: 'k.png' }), collect(2)), '任务流程第1步的下载网址须以http://或https://开头'],
     [steps(step(1, StepKind.scanQrCode, { qrcode: 'a.png,b.png' }), collect(2)), '任务流程第1步的二维码最多1张'],
@@ -126,7 +127,7 @@ describeEachDb('publishing a task', (env) => {
     const publisher = await signedInUser(db)
     const written = [
       step(1, StepKind.openWebsite),
-      step(2, StepKind.openApp, { websiteUrl: 'https://example.com/app' }),
+      step(2, StepKind.openApp, { websiteUrl: 'https://example.com/my app' }),
       step(3, StepKind.scanQrCode),
       step(4, StepKind.inviteCode, { websiteUrl: ' ' }),
       step(5, StepKind.collectText),
@@ -137,7 +138,8 @@ describeEachDb('publishing a task', (env) => {
     const stored: StepRecord[] = JSON.parse((await taskRow(db, created.data!.id))!.step)
     expect(stored.map((s) => [s.name, s.status, s.websiteUrl])).toEqual([
       [StepKind.openWebsite, '待完善', ''],
-      [StepKind.openApp, '待完善', 'https://example.com/app'],
+      // A blank typed or pasted inside an address is kept, percent-encoded.
+      [StepKind.openApp, '待完善', 'https://example.com/my%20app'],
       [StepKind.scanQrCode, '待完善', ''],
       [StepKind.inviteCode, '待完善', ''],
       [StepKind.collectText, '待完善', ''],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { StepKind, stepKindsByType, type StepRecord } from '@kelvora/contract'
@@ -6,6 +6,9 @@ import { ImageUploadControl } from '@/components/imageUpload'
 import { setFormalMode } from '@/util/formalMode'
 import rewardProcess from './rewardProcess.vue'
 import { applySavedStep, newTaskSteps, type WorkingStep } from './stepModel'
+
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/ui', () => ui)
 
 const stepOf = (name: string, fields: Partial<StepRecord> = {}): StepRecord => {
   const type = (stepKindsByType[1] as readonly string[]).includes(name) ? 1 : 0
@@ -36,6 +39,24 @@ async function pickColumn(wrapper: ReturnType<typeof editor>, columnIndex: numbe
 }
 
 describe('rewardProcess', () => {
+  it.each([
+    [StepKind.openWebsite, 'https://a.example/landing page', 'https://a.example/landing%20page', ''],
+    [StepKind.openApp, ' https://a.example/app\tdownload ', 'https://a.example/app%09download', ''],
+    [StepKind.openWebsite, 'www.a.example', undefined, '网站地址须以http://或https://开头'],
+    [StepKind.openApp, 'https:// a.example', undefined, '下载网址格式不正确'],
+  ])('saving a "%s" step checks its address "%s" there and then', async (name, typed, kept, refusal) => {
+    ui.toast.mockClear()
+    const wrapper = editor(stepOf(name, { desc: '打开', websiteUrl: typed }))
+    await wrapper.find('.theme-button').trigger('click')
+    if (refusal) {
+      expect(ui.toast).toHaveBeenCalledWith(refusal)
+      expect(wrapper.emitted('sendProcess')).toBeUndefined()
+    } else {
+      expect(ui.toast).not.toHaveBeenCalled()
+      expect((wrapper.emitted('sendProcess')![0][0] as WorkingStep).websiteUrl).toBe(kept)
+    }
+  })
+
   it.each([
     [StepKind.textAndPicture, []],
     [StepKind.openWebsite, ['网站地址']],

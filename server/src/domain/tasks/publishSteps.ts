@@ -7,7 +7,7 @@
  * addresses http(s) only, lengths and picture counts within the editor's, pictures the publisher's own.
  */
 import {
-  StepKind, StepType, stepKindsByType, stepStatusOf, stepTypeNames, taskLimits,
+  StepKind, StepType, normalWebAddress, stepKindsByType, stepStatusOf, stepTypeNames, taskLimits, webAddressProblem, webAddressProblemText,
   type StepKindName, type StepRecord, type StepTypeCode,
 } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
@@ -41,17 +41,6 @@ const kindRules: Record<StepKindName, KindRule> = {
   [StepKind.morePictures]: { pictures: { label: '图片列表', max: taskLimits.morePictures } },
   [StepKind.collectPicture]: {},
   [StepKind.collectText]: { text: { label: '字段名称', max: taskLimits.inviteCode } },
-}
-
-/** Only addresses a browser opens as a page: http or https with a host, nothing a WebView would run. */
-export function isWebAddress(text: string): boolean {
-  if (!/^https?:\/\/[^\s/?#]/i.test(text) || /\s/.test(text)) return false
-  try {
-    const url = new URL(text)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-  } catch {
-    return false
-  }
 }
 
 function textField(value: unknown, where: string): string {
@@ -96,8 +85,10 @@ function checkStep(raw: unknown, position: number): { step: StepRecord; keys: st
   if (rule.text) {
     const { label, max, address } = rule.text
     websiteUrl = textField(step.websiteUrl, `${where}的${label}`).trim()
+    if (address) websiteUrl = normalWebAddress(websiteUrl)
     if (websiteUrl.length > max) refuse(`${where}的${label}不能超过${max}个字符`)
-    if (address && websiteUrl && !isWebAddress(websiteUrl)) refuse(`${where}的${label}须以http://或https://开头`)
+    const problem = address && websiteUrl ? webAddressProblem(websiteUrl) : null
+    if (problem) refuse(`${where}的${label}${webAddressProblemText[problem]}`)
   }
   let qrcode: string[] = []
   if (rule.pictures) {
