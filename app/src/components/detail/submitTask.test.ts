@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { StepKind, type StepRecord } from '@kelvora/contract'
+import { platform } from '@/platform'
 import submitTask from './submitTask.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn() }))
+vi.mock('@/navigator', async (original) => ({ ...(await original<object>()), ...nav }))
 
 const step = (name: string) => ({ name }) as StepRecord
 
@@ -9,7 +13,10 @@ function block(task: Record<string, unknown>, submitInfo = { images: [] as strin
   return mount(submitTask, { props: { task, submitInfo } })
 }
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  platform.storage.remove('token')
+})
 
 describe('submitTask', () => {
   it.each([
@@ -20,7 +27,19 @@ describe('submitTask', () => {
     expect(block(task).text()).toContain(text)
   })
 
+  it('sends a signed-out viewer who confirms to the login screen, asking nothing of the server', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const wrapper = block({ id: 7, sn: 'G1', successTime: 2 })
+    await wrapper.find('.submit-task__main').trigger('click')
+    await wrapper.findAll('.accept__buttons button')[1].trigger('click')
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledWith('pages/login/index')
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('sends one acceptance however often "确认接单" is tapped while it is on its way', async () => {
+    platform.storage.set('token', 't')
     const fetch = vi.fn(() => new Promise<Response>(() => {}))
     vi.stubGlobal('fetch', fetch)
     const wrapper = block({ id: 7, sn: 'G1', successTime: 2 })
