@@ -1,50 +1,83 @@
 /**
- * Whether an expected text shows in the lines read from a picture, tolerating what OCR gets wrong:
- * - both sides normalised: full-width forms to their ASCII (NFKC), lower case, and every space,
- *   punctuation mark and symbol dropped ("邀请码：K8X2-Q9" reads as "邀请码k8x2q9");
- * - a short code (one run of letters and digits as typed, at most 8) must stand as a whole token,
- *   bounded by a space or a character that is neither letter nor digit: "Q9" is not found inside "Q90"
- *   or "AQ9", though Chinese text may touch it ("邀请码K8X2Q9");
- * - other texts up to 7 characters must appear exactly;
- * - longer texts may differ from the best matching stretch of a line by one edit per 8 characters
- *   (a misread, a dropped or an extra character), since each extra character read wrong is likelier
- *   in a long text and a near miss of a long text is rarely another text.
+ * Whether an expected text shows in the lines read from a picture. Both sides are folded first:
+ * full-width forms to ASCII (NFKC), lower case, the letters OCR confuses with digits taken as those
+ * digits (o as 0; i and l as 1), and every space, punctuation mark and symbol a boundary that the
+ * comparison itself skips ("邀请码：K8X2-Q9" reads as "邀请码k8x2q9").
+ * - A text with Latin letters or digits (a code, a nickname, a number, an address) must appear exactly,
+ *   and where it begins or ends with a letter or digit it must not touch another one there: "Q9" is not
+ *   found in "Q90" or "AQ9", "Kevin2024" not in "Kevin20245"; Chinese text may touch it ("邀请码K8X2Q9").
+ *   One character off is another account or another code, so nothing is tolerated.
+ * - A Chinese text shorter than `SENTENCE` characters must appear exactly.
+ * - A longer Chinese sentence may differ from the best matching stretch of a line by one edit per
+ *   `CHARACTERS_PER_EDIT` characters (a misread, dropped or extra character), except where the edit
+ *   touches a character that changes what the sentence says: a negation (很好用 / 不好用) or a quantity
+ *   (三位好友 / 五位好友). Such a change never passes as a misreading.
  * Lines are searched one by one and also joined, as OCR splits a long text over two lines.
  */
 
-const SHORT_TEXT = 7
-const CODE_LENGTH = 8
-const CHARACTERS_PER_EDIT = 8
+const SENTENCE = 10
+const CHARACTERS_PER_EDIT = 10
+/** Characters whose change flips a sentence's meaning: negations, numerals, more and less. */
+const MEANING = new Set('不没沒未无無非别別莫勿否零〇一二三四五六七八九十百千万萬亿億两兩几幾半多少')
+const NEVER = 1_000
 
-export function normalize(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}]+/gu, '')
+const CONFUSABLE: Record<string, string> = { o: '0', i: '1', l: '1' }
+const LATIN_OR_DIGIT = /[a-z0-9]/
+
+/** Folded, with each run of spaces, punctuation and symbols as one space. */
+function spaced(text: string): string {
+  return text.normalize('NFKC').toLowerCase()
+    .replace(/[oil]/g, (c) => CONFUSABLE[c])
+    .replace(/[\s\p{P}\p{S}]+/gu, ' ')
 }
 
-/** Normalised but with its spaces, as boundaries of tokens. */
-const tokenForm = (text: string) => text.normalize('NFKC').toLowerCase().replace(/[\p{P}\p{S}]+/gu, '').replace(/\s+/g, ' ')
+/** Folded and without boundaries: how an expected text is compared. */
+export function normalize(text: string): string {
+  return spaced(text).replace(/ /g, '')
+}
 
-const isCode = (normalized: string) => /^[a-z0-9]+$/.test(normalized) && normalized.length <= CODE_LENGTH
+/** A spaced line without its spaces, and for each of its characters where it stands in the spaced line. */
+function compacted(line: string): { text: string; at: number[] } {
+  const at: number[] = []
+  let text = ''
+  for (let i = 0; i < line.length; i++) {
+    if (line[i] !== ' ') {
+      text += line[i]
+      at.push(i)
+    }
+  }
+  return { text, at }
+}
 
-/** The code as a token: not touched by another letter or digit on either side. */
-function hasToken(haystack: string, code: string): boolean {
-  for (let at = haystack.indexOf(code); at !== -1; at = haystack.indexOf(code, at + 1)) {
-    const before = haystack[at - 1] ?? ''
-    const after = haystack[at + code.length] ?? ''
-    if (!/[a-z0-9]/.test(before) && !/[a-z0-9]/.test(after)) return true
+/** Whether `wanted` stands in the spaced line with no letter or digit touching its letter or digit ends. */
+function standsIn(wanted: string, line: string): boolean {
+  const { text, at } = compacted(line)
+  const startsAlnum = LATIN_OR_DIGIT.test(wanted[0])
+  const endsAlnum = LATIN_OR_DIGIT.test(wanted[wanted.length - 1])
+  for (let from = text.indexOf(wanted); from !== -1; from = text.indexOf(wanted, from + 1)) {
+    const before = line[at[from] - 1] ?? ' '
+    const after = line[at[from + wanted.length - 1] + 1] ?? ' '
+    if ((!startsAlnum || !LATIN_OR_DIGIT.test(before)) && (!endsAlnum || !LATIN_OR_DIGIT.test(after))) return true
   }
   return false
 }
 
-/** The fewest edits that turn `needle` into some stretch of `haystack` (Sellers' approximate search). */
+const editCost = (c: string) => (MEANING.has(c) ? NEVER : 1)
+
+/**
+ * The fewest edits that turn `needle` into some stretch of `haystack` (Sellers' approximate search),
+ * where an edit touching a character of `MEANING` costs `NEVER`.
+ */
 export function substringDistance(needle: string, haystack: string): number {
   const n = [...needle]
-  const h = [...haystack]
-  let previous = Array.from({ length: n.length + 1 }, (_, i) => i)
+  let previous = [0]
+  for (let i = 1; i <= n.length; i++) previous[i] = previous[i - 1] + editCost(n[i - 1])
   let best = previous[n.length]
-  for (const c of h) {
+  for (const c of haystack) {
     const current = [0]
     for (let i = 1; i <= n.length; i++) {
-      current[i] = Math.min(previous[i] + 1, current[i - 1] + 1, previous[i - 1] + (n[i - 1] === c ? 0 : 1))
+      const substitute = n[i - 1] === c ? 0 : Math.max(editCost(n[i - 1]), editCost(c))
+      current[i] = Math.min(previous[i] + editCost(c), current[i - 1] + editCost(n[i - 1]), previous[i - 1] + substitute)
     }
     best = Math.min(best, current[n.length])
     previous = current
@@ -52,28 +85,18 @@ export function substringDistance(needle: string, haystack: string): number {
   return best
 }
 
-/** A text (not a code, already normalised) in one normalised haystack. */
-function foundIn(expected: string, haystack: string): boolean {
-  const length = [...expected].length
-  if (length <= SHORT_TEXT) return haystack.includes(expected)
-  return substringDistance(expected, haystack) <= Math.floor(length / CHARACTERS_PER_EDIT)
-}
-
-/**
- * Codes are tokens of the lines, so there a line keeps its spaces as boundaries (punctuation inside a
- * code, "K8X2-Q9", still goes); every other text is searched in the fully normalised lines.
- */
-function haystacksOf(lines: readonly string[], forCode: boolean): string[] {
-  const prepare = forCode ? tokenForm : normalize
-  const each = lines.map(prepare)
-  return [...each, each.join(forCode ? ' ' : '')]
-}
-
-/** Whether the expected text shows in the recognised lines. An expected text that normalises to nothing never does. */
+/** Whether the expected text shows in the recognised lines. An expected text that folds to nothing never does. */
 export function textShows(expected: string, lines: readonly string[]): boolean {
   const wanted = normalize(expected)
   if (!wanted) return false
-  // A code is one run of letters and digits as typed: "Sunny Day" is two words, not a code.
-  const forCode = isCode(tokenForm(expected).trim())
-  return haystacksOf(lines, forCode).some((haystack) => (forCode ? hasToken(haystack, wanted) : foundIn(wanted, haystack)))
+  if (LATIN_OR_DIGIT.test(wanted)) {
+    const each = lines.map(spaced)
+    return [...each, each.join(' ')].some((line) => standsIn(wanted, line))
+  }
+  const each = lines.map(normalize)
+  const haystacks = [...each, each.join('')]
+  const length = [...wanted].length
+  if (length < SENTENCE) return haystacks.some((line) => line.includes(wanted))
+  const allowed = Math.floor(length / CHARACTERS_PER_EDIT)
+  return haystacks.some((line) => substringDistance(wanted, line) <= allowed)
 }

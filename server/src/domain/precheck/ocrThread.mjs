@@ -5,17 +5,45 @@ import { parentPort } from 'node:worker_threads'
 import Ocr from '@gutenye/ocr-node'
 import sharp from 'sharp'
 
-// Phone screenshots are 720 to 1440 px wide; app text stays well readable at half that, and the
-// models take a quarter of the time. Smaller pictures are read as they are.
-const READ_WIDTH = 540
+// App text stays well readable with the short side at 720 px (a phone screenshot 720 wide, a
+// landscape tablet screen 720 high, a photo of a screen large enough for its text); larger pictures
+// only cost time. Smaller pictures are read as they are.
+const READ_SHORT_SIDE = 720
 
 // One core per thread: OCR_WORKERS is then the number of cores the pre-check may take.
 const ocr = await Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } })
+
+/** How much a reading says: its characters, each weighted by the model's confidence in its line. */
+const weight = (lines) => lines.reduce((sum, line) => sum + line.mean * [...line.text.trim()].length, 0)
+
+async function readTurned(upright, angle) {
+  const picture = angle === 0 ? upright : await sharp(upright).rotate(angle).png().toBuffer()
+  return ocr.detect(picture)
+}
+
+/**
+ * The lines of a picture. One turned by its orientation tag is read upright. One wider than tall
+ * without a tag is a landscape screen or a phone screenshot turned a quarter either way: it is read
+ * all three ways and the reading with the most confident text kept.
+ */
+async function read(bytes) {
+  const source = sharp(bytes, { failOn: 'none' })
+  const { orientation } = await source.metadata()
+  const { data, info } = await source.rotate().resize({
+    width: READ_SHORT_SIDE, height: READ_SHORT_SIDE, fit: 'outside', withoutEnlargement: true,
+  }).png().toBuffer({ resolveWithObject: true })
+  const angles = info.width > info.height && (orientation ?? 1) === 1 ? [0, 90, 270] : [0]
+  let best = []
+  for (const angle of angles) {
+    const lines = await readTurned(data, angle)
+    if (weight(lines) > weight(best)) best = lines
+  }
+  return best.map((line) => line.text).filter((text) => text.trim() !== '')
+}
+
 parentPort.on('message', async ({ id, bytes }) => {
   try {
-    const picture = await sharp(Buffer.from(bytes)).resize({ width: READ_WIDTH, withoutEnlargement: true }).png().toBuffer()
-    const found = await ocr.detect(picture)
-    parentPort.postMessage({ id, lines: found.map((line) => line.text).filter((text) => text.trim() !== '') })
+    parentPort.postMessage({ id, lines: await read(Buffer.from(bytes)) })
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
   }
