@@ -95,6 +95,7 @@ export const screens: ScreenDef[] = [
 export const entryRoute = 'pages/index/index'
 export const homeRoute = 'pages/home/index'
 export const loginRoute = 'pages/login/index'
+export const payPasswordRoute = 'pages/center/changePayPassword'
 
 export interface TabDef {
   text: string

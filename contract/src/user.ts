@@ -68,11 +68,15 @@ export interface UserInfo {
   balance: number
   phoneNum: string
   realName: RealNameStateCode
+  /** the worker's credit (信誉分), 0..100 */
+  credit: number
   /** why the platform rejected the latest real-name submission (state 3); empty otherwise */
   realNameReason: string
   weChat: string
   qq: string
   withdrawalAccount: WithdrawalAccount[]
+  /** whether a payment password has been set, which balance payments ask for */
+  hasPayPassword: boolean
 }
 
 /** Longest texts of the editable profile fields. */

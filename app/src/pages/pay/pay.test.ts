@@ -14,11 +14,11 @@ vi.mock('@/ui', () => ui)
 // The screen reckons from price and places alone: the task reply it reads carries no fee.
 const task = { title: '下载注册', price: 10, num: 5 }
 
-function server({ channels = [1, 2, 3], balance = 100, payReply = okReply() as unknown } = {}) {
+function server({ channels = [1, 2, 3], balance = 100, payReply = okReply() as unknown, hasPayPassword = true } = {}) {
   return fakeServer({
     'GET /api/pay/showType': okReply(channels.map((channelType) => ({ channelType }))),
     'GET /api/goods/G1': okReply(task),
-    'GET /api/user': okReply({ balance }),
+    'GET /api/user': okReply({ balance, hasPayPassword }),
     'PUT /api/pay': payReply,
     'GET /api/pay/state/G1': okReply({ state: 2 }),
   })
@@ -74,6 +74,17 @@ describe('bounty prepayment', () => {
     expect(dialog()).toContain('支付失败')
     expect(dialog()).toContain(content)
     expect(fake.lines()).not.toContain('PUT /api/pay')
+  })
+
+  it('without a payment password set, the balance offers to set one instead of a payment that could only be refused', async () => {
+    const fake = server({ hasPayPassword: false })
+    const { choose, submit, dialog, wrapper } = await open()
+    await choose(3)
+    await submit()
+    expect(dialog()).toContain('请先设置支付密码')
+    expect(fake.lines()).not.toContain('PUT /api/pay')
+    await wrapper.findAll('button').find((b) => b.text() === '去设置')!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/center/changePayPassword')
   })
 
   it.each([

@@ -54,6 +54,7 @@ export async function readProfile(db: Kysely<Database>, userId: number, now = Da
     weChat: user.we_chat,
     qq: user.qq,
     withdrawalAccount,
+    hasPayPassword: user.pay_password_hash !== null,
   }
 }
 
