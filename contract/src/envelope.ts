@@ -12,6 +12,8 @@ export const ReplyCode = {
   refused: 1,
   notSignedIn: 2,
   sessionExpired: 3,
+  /** The request needs a solved proof-of-work challenge first (`ChallengeData`); send it again with the solution. */
+  challenge: 4,
   notFound: 404,
   serverError: 500,
 } as const
@@ -22,4 +24,29 @@ export const ReplyText = {
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
   stateChanged: '订单状态已变更，请刷新',
+  challenge: '请完成安全验证',
 } as const
+
+/**
+ * An ALTCHA challenge (version 2): the widget solves it and hands back a payload, which the client sends
+ * again as the parameter `altcha` of the request that answered `ReplyCode.challenge`.
+ */
+export interface AltchaChallenge {
+  parameters: {
+    algorithm: string
+    nonce: string
+    salt: string
+    cost: number
+    keyLength: number
+    keyPrefix: string
+    keySignature?: string
+    expiresAt?: number
+    data?: Record<string, string | number | boolean | null>
+  }
+  signature?: string
+}
+
+/** `data` of a reply with `ReplyCode.challenge`. */
+export interface ChallengeData {
+  challenge: AltchaChallenge
+}

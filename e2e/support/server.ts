@@ -70,8 +70,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       TASK_REVIEW: 'auto',
       LOG_LEVEL: 'warn',
       // Every journey's browser and API calls come from 127.0.0.1.
-      SMS_ADDRESS_HOURLY_LIMIT: '100000',
-      SMS_ADDRESS_DAILY_LIMIT: '100000',
+      SMS_CHALLENGE_AFTER: '100000',
+      SMS_SEGMENT_MIN_SENT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

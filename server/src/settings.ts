@@ -209,9 +209,19 @@ function ocrWorkers(env: Env): number {
 }
 
 export interface SmsLimits {
+  /** codes one address gets an hour before each further code needs a solved challenge */
+  challengeAfter: number
+  /** requests one address may make an hour without solving the challenge they were given (flood guard) */
   perAddressHourly: number
-  perAddressDaily: number
+  /** codes the whole service sends a day */
   daily: number
+  /** the challenge's work: PBKDF2 iterations per try and the most tries a solution takes */
+  challengeCost: number
+  challengeTries: number
+  /** a number segment needs the challenge from everyone when, of at least this many codes in the last hour… */
+  segmentMinSent: number
+  /** …fewer than this percentage were entered */
+  segmentMinVerifiedPercent: number
 }
 
 function count(env: Env, name: string, fallback: number): number {
@@ -220,11 +230,21 @@ function count(env: Env, name: string, fallback: number): number {
   return Number(value)
 }
 
+function percent(env: Env, name: string, fallback: number): number {
+  const value = text(env, name) ?? String(fallback)
+  if (!/^\d{1,3}$/.test(value) || Number(value) > 100) throw new SettingsError(`${name} must be a whole number from 0 to 100 (got "${value}")`)
+  return Number(value)
+}
+
 function smsLimits(env: Env): SmsLimits {
   return {
-    perAddressHourly: count(env, 'SMS_ADDRESS_HOURLY_LIMIT', 5),
-    perAddressDaily: count(env, 'SMS_ADDRESS_DAILY_LIMIT', 20),
+    challengeAfter: count(env, 'SMS_CHALLENGE_AFTER', 3),
+    perAddressHourly: count(env, 'SMS_ADDRESS_HOURLY_LIMIT', 300),
     daily: count(env, 'SMS_DAILY_LIMIT', 10_000),
+    challengeCost: count(env, 'SMS_CHALLENGE_COST', 1_000),
+    challengeTries: count(env, 'SMS_CHALLENGE_TRIES', 2_000),
+    segmentMinSent: count(env, 'SMS_SEGMENT_MIN_SENT', 20),
+    segmentMinVerifiedPercent: percent(env, 'SMS_SEGMENT_MIN_VERIFIED_PERCENT', 20),
   }
 }
 

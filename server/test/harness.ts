@@ -50,9 +50,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     DEV_ROUTES: '1',
     TASK_REVIEW: 'manual',
     SEED_DEMO: '0',
-    // Every injected request comes from one address; the per-address SMS figures are tested in hardening/.
+    // Every injected request comes from one address and most numbers from one segment; the SMS challenge
+    // and its figures are tested in hardening/.
+    SMS_CHALLENGE_AFTER: '100000',
     SMS_ADDRESS_HOURLY_LIMIT: '100000',
-    SMS_ADDRESS_DAILY_LIMIT: '100000',
+    SMS_SEGMENT_MIN_SENT: '100000',
   })
   return { ...settings, ...overrides }
 }

@@ -59,7 +59,7 @@ async function startChild(settings: Settings): Promise<{ child: ChildProcess; ba
       HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, DATA_DIR: settings.dataDir,
       DATABASE_URL: settings.databaseUrl ?? '', SECRET_KEY: settings.secretKey.toString('hex'),
       SEED_DEMO: '0', DEV_ROUTES: '0', TASK_REVIEW: 'auto', LOG_LEVEL: 'error', OCR_WORKERS: '0',
-      SMS_ADDRESS_HOURLY_LIMIT: '100000', SMS_ADDRESS_DAILY_LIMIT: '100000',
+      SMS_CHALLENGE_AFTER: '100000', SMS_SEGMENT_MIN_SENT: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -40,6 +40,7 @@ import * as orderStateIndexes from './20261226_300_order_state_indexes.ts'
 import * as taskGrams from './20261226_400_task_grams.ts'
 import * as hallRows from './20261226_500_hall_rows.ts'
 import * as liveSearch from './20261227_100_live_search.ts'
+import * as smsChallenge from './20270104_220_sms_challenge.ts'
 import * as openReportOnce from './20270104_260_open_report_once.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -79,5 +80,6 @@ export const migrations: Record<string, Migration> = {
   '20261226_400_task_grams': taskGrams,
   '20261226_500_hall_rows': hallRows,
   '20261227_100_live_search': liveSearch,
+  '20270104_220_sms_challenge': smsChallenge,
   '20270104_260_open_report_once': openReportOnce,
 }

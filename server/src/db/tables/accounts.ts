@@ -11,6 +11,10 @@ export interface SmsCodesTable {
   expires_at: number
   consumed_at: number | null
   created_at: number
+  /** the number's first seven digits: sent against verified per segment shows pumping */
+  segment: Generated<string>
+  /** when the code was entered right (a superseded or expired code never is) */
+  verified_at: number | null
 }
 
 /** Per-phone send limits, one row per phone, moved forward by conditional updates. */
@@ -69,7 +73,14 @@ export interface RealNameSubmissionsTable {
   reason: Generated<string>
 }
 
+/** Proof-of-work solutions already used, kept until their challenge expires. */
+export interface AltchaSpentTable {
+  challenge_id: string
+  expires_at: number
+}
+
 export interface AccountTables {
+  altcha_spent: AltchaSpentTable
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
   sms_outbox: SmsOutboxTable

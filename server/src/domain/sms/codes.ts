@@ -1,14 +1,18 @@
 /**
  * Verification codes: six digits, kept only as a keyed hash, valid five minutes, five tries. A phone may
  * be sent one code a minute and ten in 24 hours; the limits live in the database so that they hold across
- * server processes. A code proves control of the phone for whichever request uses it first.
+ * server processes. A code proves control of the phone for whichever request uses it first; codes used
+ * are marked verified, which the pumping watch of `segments.ts` counts.
  */
 import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto'
+import type { AltchaChallenge } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { normalizePhone } from '../users/rules.ts'
 import type { SmsProvider } from './providers.ts'
+import { forgetSpentSolutions } from './challenge.ts'
+import { segmentOf } from './segments.ts'
 import { claimSend, releaseSend, type SmsSender } from './sendLimits.ts'
 
 export const smsCodeRules = {
@@ -64,6 +68,9 @@ async function releaseSendSlot(db: Kysely<Database>, phoneNum: string, before: S
   await db.updateTable('sms_senders').set(before).where('phone_num', '=', phoneNum).where('last_sent_at', '=', now).execute()
 }
 
+/** Sent, or not sent until the client solves the challenge. */
+export type SendOutcome = { sent: true } | { challenge: AltchaChallenge }
+
 export async function sendSmsCode(
   db: Kysely<Database>,
   provider: SmsProvider,
@@ -71,35 +78,42 @@ export async function sendSmsCode(
   phoneNum: string,
   now: number,
   sender: SmsSender,
-): Promise<void> {
+): Promise<SendOutcome> {
   const phone = normalizePhone(phoneNum)
-  const claims = await claimSend(db, sender, now)
+  const gate = await claimSend(db, secretKey, sender, segmentOf(phone), now)
+  if ('challenge' in gate) return gate
   const before = await takeSendSlot(db, phone, now).catch(async (error: unknown) => {
-    await releaseSend(db, claims)
+    await releaseSend(db, gate.claims)
     throw error
   })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
+  const codeId = await db.transaction().execute(async (trx) => {
     // Only the newest code of a phone is valid.
     await trx.updateTable('sms_codes').set({ consumed_at: now }).where('phone_num', '=', phone).where('consumed_at', 'is', null).execute()
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         phone_num: phone,
+        segment: segmentOf(phone),
         code_hash: hashCode(secretKey, phone, code).toString('hex'),
         expires_at: now + smsCodeRules.validMs,
         consumed_at: null,
         created_at: now,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   })
   try {
     await provider.send({ phoneNum: phone, code, text: `【Kelvora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }, now)
   } catch {
+    // Not sent: neither a code to enter nor one that counts as unused.
+    await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
     await releaseSendSlot(db, phone, before, now)
-    await releaseSend(db, claims)
+    await releaseSend(db, gate.claims)
     refuse('短信发送失败，请稍后再试')
   }
+  return { sent: true }
 }
 
 /** Checks the code sent to the phone and uses it up; refuses when it is missing, wrong, stale or spent. */
@@ -135,7 +149,7 @@ export async function consumeSmsCode(
   }
   const used = await db
     .updateTable('sms_codes')
-    .set({ consumed_at: now })
+    .set({ consumed_at: now, verified_at: now })
     .where('id', '=', latest.id)
     .where('consumed_at', 'is', null)
     .executeTakeFirst()
@@ -149,4 +163,5 @@ export async function forgetOldCodes(db: Kysely<Database>, now: number): Promise
   await db.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute()
   await db.deleteFrom('sms_senders').where('window_start', '<=', dayAgo).where('last_sent_at', '<=', dayAgo).execute()
   await db.deleteFrom('sms_outbox').where('created_at', '<=', dayAgo).execute()
+  await forgetSpentSolutions(db, now)
 }

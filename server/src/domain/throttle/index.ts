@@ -73,6 +73,13 @@ export async function release(db: Kysely<Database>, { rule, subject, windowStart
     .execute()
 }
 
+/** Gives one attempt of the subject's current window back, whichever request claimed it. */
+export async function releaseNewest(db: Kysely<Database>, rule: ThrottleRule, subject: string): Promise<void> {
+  await db.updateTable('throttle_counters').set({ count: sql<number>`count - 1` })
+    .where('scope', '=', rule.scope).where('subject', '=', subject).where('count', '>', 0)
+    .execute()
+}
+
 /** Forgets every attempt of the subject. */
 export async function clear(db: Kysely<Database>, rule: ThrottleRule, subject: string): Promise<void> {
   await db.deleteFrom('throttle_counters').where('scope', '=', rule.scope).where('subject', '=', subject).execute()
