@@ -88,6 +88,8 @@ export const LedgerKind = {
   other: 9,
   /** an operator's manual correction of a balance or of coins, with its reason as the memo */
   adjustment: 10,
+  /** a referral reward held for an operator's review (待审核): released into the coins or voided */
+  referralHeld: 11,
 } as const
 
 /** Ledger methods: `payType` of `GET /api/pay/income` (not the pay channels). */
@@ -131,6 +133,9 @@ export interface WithdrawalAccountRequest {
   name: string
   account: string
 }
+
+/** The smallest amount paid out, the smallest preset of the withdrawal screen: 10 yuan. */
+export const minWithdrawalFen = 1_000
 
 /** `POST /api/order/drawMoney`: `withdrawal` is the payout account type, `amount` yuan as typed. */
 export interface DrawMoneyRequest {

@@ -112,6 +112,7 @@ describe('withdrawal request', () => {
     const { wrapper } = await openScreen(Withdrawal, 'pages/center/withdrawal', { id: '2' })
     expect(wrapper.find('.withdrawal__account').text()).toBe('微信李四')
     expect(wrapper.find('[data-test="coin-notice"]').text()).toBe('当前收益余额1250金币，折算人民币12.50元')
+    expect(wrapper.find('[data-test="minimum"]').text()).toBe('单笔最低提现10元')
     await wrapper.findAll('.amount-tiles__tile')[4].trigger('click')
     await wrapper.find('.amount-tiles__other input').setValue('42')
     expect(wrapper.find('.amount-tiles__tile--on').exists()).toBe(false)

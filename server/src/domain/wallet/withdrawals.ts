@@ -3,7 +3,7 @@
  * account at once; an operator then pays the amount out to the bound account (the fee becomes revenue)
  * or refuses, which gives amount and fee back. Each step is one conditional update on the request's state.
  */
-import { fenToYuan, ReplyText, WithdrawalAccountType, WithdrawalState, yuanToFen, type DrawMoneyRequest, type WithdrawalRecord } from '@kelvora/contract'
+import { fenToYuan, minWithdrawalFen, ReplyText, WithdrawalAccountType, WithdrawalState, yuanToFen, type DrawMoneyRequest, type WithdrawalRecord } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -15,9 +15,6 @@ import { insertWithSerialNumber } from '../tasks/index.ts'
 import { payoutAccountOf } from './payoutAccounts.ts'
 import { manualPayouts, payOutLive, payoutNoteOf, withdrawalEndPostings, type PayoutOutcome, type WithdrawalPayouts } from './payouts.ts'
 
-/** The smallest amount paid out, the smallest preset of the withdrawal screen: 10 yuan. */
-export const MIN_WITHDRAWAL_FEN = 1_000
-
 /** 3% of the amount, rounded up to the coin. */
 export function withdrawalFeeFor(amountFen: number): number {
   return Math.ceil((amountFen * 3) / 100)
@@ -27,7 +24,7 @@ export async function requestWithdrawal(db: Kysely<Database>, userId: number, in
   const type = Number(input.withdrawal)
   if (type !== WithdrawalAccountType.alipay && type !== WithdrawalAccountType.weChat) refuse('提现方式不能为空')
   const amountFen = yuanToFen(input.amount) ?? refuse('提现金额格式不正确')
-  if (amountFen < MIN_WITHDRAWAL_FEN) refuse(`提现金额不能少于${fenToYuan(MIN_WITHDRAWAL_FEN)}元`)
+  if (amountFen < minWithdrawalFen) refuse(`提现金额不能少于${fenToYuan(minWithdrawalFen)}元`)
   const payout = await payoutAccountOf(db, userId, type) ?? refuse(type === WithdrawalAccountType.alipay ? '请先绑定支付宝账号' : '请先绑定微信账号')
   const fee = withdrawalFeeFor(amountFen)
   return moneyTransaction(db, async (trx) => {
