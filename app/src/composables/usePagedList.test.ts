@@ -31,18 +31,20 @@ describe('usePagedList', () => {
     expect(paged.finished.value).toBe(true)
   })
 
-  it('restarts from page 1 with the new filter, an empty list and no end mark', async () => {
+  it('restarts from page 1 with the new filter and no end mark, keeping the rows until the new page replaces them', async () => {
     let filter = 'a'
     const sent = fakeFetch((req) => ({ code: 0, msg: '', data: entries(req.url.searchParams.get('kw') === 'a' ? 3 : 8), count: 20 }))
     const paged = usePagedList<{ id: number }>({ path: '/api/goods', params: () => ({ kw: filter }) })
     await paged.nextPage()
     expect(paged.finished.value).toBe(true)
     filter = 'b'
+    const before = paged.list.value
     const restarting = paged.restart()
-    expect(paged.list.value).toEqual([])
+    expect(paged.list.value).toBe(before)
     expect(paged.finished.value).toBe(false)
     await restarting
     expect(paged.list.value).toHaveLength(8)
+    expect(paged.count.value).toBe(20)
     expect(Object.fromEntries(sent[1].url.searchParams)).toEqual({ kw: 'b', pages: '1', pagesSize: '8' })
   })
 
@@ -58,6 +60,21 @@ describe('usePagedList', () => {
     replies[0](8)
     await stale
     expect(paged.list.value).toHaveLength(2)
+  })
+
+  it('empties the rows of the list before a restart when the new first page fails', async () => {
+    let fail: 'network' | { code: 1; msg: string } | undefined
+    fakeFetch(() => fail ?? { code: 0, msg: '', data: entries(8), count: 30 })
+    const paged = usePagedList<{ id: number }>({ path: '/api/goods' })
+    for (const failure of ['network', { code: 1, msg: '繁忙' }] as const) {
+      fail = undefined
+      await paged.restart()
+      expect(paged.list.value).toHaveLength(8)
+      fail = failure
+      await paged.restart()
+      expect(paged.list.value).toEqual([])
+      expect(paged.count.value).toBe(0)
+    }
   })
 
   it('marks the end on a network failure, and only there, not on a refusal', async () => {

@@ -20,7 +20,7 @@ export interface PagedList<T> {
   count: Ref<number>
   finished: Ref<boolean>
   loading: Ref<boolean>
-  /** Empties the list, clears the end mark and loads page 1. */
+  /** Clears the end mark and loads page 1, which then replaces the rows shown until it arrives. */
   restart: () => Promise<void>
   /** Loads the page after the last one asked for; also past the end mark, as every arrival at the bottom asks again. */
   nextPage: () => Promise<void>
@@ -31,7 +31,8 @@ const shortPage = <T>(page: T[], pageSize: number) => page.length < pageSize
 /**
  * A paged list of `GET path` with `pages` from 1 and `pagesSize`: each accepted page is appended
  * and replaces `count`; a short page or a network failure marks the end. A reply to a request made
- * before a restart is dropped.
+ * before a restart is dropped. A restart keeps the rows on screen until its first page replaces them (a
+ * list shown again never flashes empty for a round trip); a first page that fails empties the list.
  */
 export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth, isEnd = shortPage, onRefused }: PagedListOptions<T>): PagedList<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
@@ -40,6 +41,8 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
   const loading = ref(false)
   let page = 0
   let generation = 0
+  /** The rows on screen belong to the list before the last restart. */
+  let replacing = false
 
   async function nextPage(): Promise<void> {
     if (loading.value) return
@@ -50,13 +53,19 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
     const result = await call<T[]>('GET', path, { ...params(), pages: page, pagesSize: pageSize }, { auth })
     if (mine !== generation) return
     loading.value = false
+    const fresh = replacing
+    replacing = false
     if (!result.ok) {
+      if (fresh) {
+        list.value = []
+        count.value = 0
+      }
       if (result.network) finished.value = true
       else onRefused?.()
       return
     }
     const entries = Array.isArray(result.data) ? result.data : []
-    list.value = [...list.value, ...entries]
+    list.value = fresh ? entries : [...list.value, ...entries]
     count.value = result.count
     if (isEnd(entries, pageSize)) finished.value = true
   }
@@ -64,8 +73,7 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
   function restart(): Promise<void> {
     generation += 1
     page = 0
-    list.value = []
-    count.value = 0
+    replacing = true
     finished.value = false
     loading.value = false
     return nextPage()
