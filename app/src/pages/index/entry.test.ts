@@ -65,7 +65,9 @@ describe('entry screen', () => {
     expect(leaveEntry).not.toHaveBeenCalled()
     expect(localStorage.getItem('launchFlag')).toBeNull()
 
-    await guide.find('.guide__mark').trigger('click')
+    // The words beside the mark toggle it too.
+    await guide.find('.guide__toggle span').trigger('click')
+    expect(guide.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
     await guide.find('.guide__start').trigger('click')
     expect(localStorage.getItem('launchFlag')).toBe('true')
     expect(leaveEntry).toHaveBeenCalled()
