@@ -31,20 +31,18 @@ describe('usePagedList', () => {
     expect(paged.finished.value).toBe(true)
   })
 
-  it('restarts from page 1 with the new filter and no end mark, keeping the rows until the new page replaces them', async () => {
+  it('restarts from page 1 with the new filter, an empty list and no end mark', async () => {
     let filter = 'a'
     const sent = fakeFetch((req) => ({ code: 0, msg: '', data: entries(req.url.searchParams.get('kw') === 'a' ? 3 : 8), count: 20 }))
     const paged = usePagedList<{ id: number }>({ path: '/api/goods', params: () => ({ kw: filter }) })
     await paged.nextPage()
     expect(paged.finished.value).toBe(true)
     filter = 'b'
-    const before = paged.list.value
     const restarting = paged.restart()
-    expect(paged.list.value).toBe(before)
+    expect(paged.list.value).toEqual([])
     expect(paged.finished.value).toBe(false)
     await restarting
     expect(paged.list.value).toHaveLength(8)
-    expect(paged.count.value).toBe(20)
     expect(Object.fromEntries(sent[1].url.searchParams)).toEqual({ kw: 'b', pages: '1', pagesSize: '8' })
   })
 
@@ -62,7 +60,26 @@ describe('usePagedList', () => {
     expect(paged.list.value).toHaveLength(2)
   })
 
-  it('empties the rows of the list before a restart when the new first page fails', async () => {
+  it('keeps the rows through a restart with the same filters until the new first page replaces them', async () => {
+    const replies: Array<() => void> = []
+    let from = 0
+    fakeFetch(() => new Promise((resolve) => replies.push(() => resolve({ code: 0, msg: '', data: entries(8, from), count: 30 }))))
+    const paged = usePagedList<{ id: number }>({ path: '/api/goods', params: () => ({ sort: 1 }) })
+    const first = paged.restart()
+    replies[0]()
+    await first
+    const shown = paged.list.value
+    from = 100
+    const again = paged.restart()
+    expect(paged.list.value).toBe(shown)
+    expect(paged.finished.value).toBe(false)
+    await vi.waitFor(() => expect(replies).toHaveLength(2))
+    replies[1]()
+    await again
+    expect(paged.list.value.map((e) => e.id)).toEqual(entries(8, 100).map((e) => e.id))
+  })
+
+  it('empties the kept rows when the first page after a restart fails', async () => {
     let fail: 'network' | { code: 1; msg: string } | undefined
     fakeFetch(() => fail ?? { code: 0, msg: '', data: entries(8), count: 30 })
     const paged = usePagedList<{ id: number }>({ path: '/api/goods' })

@@ -20,7 +20,10 @@ export interface PagedList<T> {
   count: Ref<number>
   finished: Ref<boolean>
   loading: Ref<boolean>
-  /** Clears the end mark and loads page 1, which then replaces the rows shown until it arrives. */
+  /**
+   * Clears the end mark and loads page 1. With the same filters as before (a list shown again) the rows
+   * stay until that page replaces them; with other filters the list empties at once.
+   */
   restart: () => Promise<void>
   /** Loads the page after the last one asked for; also past the end mark, as every arrival at the bottom asks again. */
   nextPage: () => Promise<void>
@@ -31,8 +34,9 @@ const shortPage = <T>(page: T[], pageSize: number) => page.length < pageSize
 /**
  * A paged list of `GET path` with `pages` from 1 and `pagesSize`: each accepted page is appended
  * and replaces `count`; a short page or a network failure marks the end. A reply to a request made
- * before a restart is dropped. A restart keeps the rows on screen until its first page replaces them (a
- * list shown again never flashes empty for a round trip); a first page that fails empties the list.
+ * before a restart is dropped. A restart with unchanged filters keeps the rows on screen until its first
+ * page replaces them (a list shown again never flashes empty for a round trip); if that page fails, the
+ * list empties.
  */
 export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth, isEnd = shortPage, onRefused }: PagedListOptions<T>): PagedList<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
@@ -43,6 +47,8 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
   let generation = 0
   /** The rows on screen belong to the list before the last restart. */
   let replacing = false
+  /** The filters of the rows on screen. */
+  let shownFilters: string | undefined
 
   async function nextPage(): Promise<void> {
     if (loading.value) return
@@ -50,7 +56,9 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
     loading.value = true
     // The page counts as asked whatever comes back: after a failed page the next arrival asks for the one after it.
     page += 1
-    const result = await call<T[]>('GET', path, { ...params(), pages: page, pagesSize: pageSize }, { auth })
+    const filters = params()
+    shownFilters = JSON.stringify(filters)
+    const result = await call<T[]>('GET', path, { ...filters, pages: page, pagesSize: pageSize }, { auth })
     if (mine !== generation) return
     loading.value = false
     const fresh = replacing
@@ -73,7 +81,11 @@ export function usePagedList<T>({ path, pageSize = 8, params = () => ({}), auth,
   function restart(): Promise<void> {
     generation += 1
     page = 0
-    replacing = true
+    replacing = list.value.length > 0 && JSON.stringify(params()) === shownFilters
+    if (!replacing) {
+      list.value = []
+      count.value = 0
+    }
     finished.value = false
     loading.value = false
     return nextPage()
