@@ -11,6 +11,7 @@ import { clientErrorHandler, frameworkErrors, MAX_PARAM_LENGTH, registerErrorHan
 import { registerFormBody } from './http/formBody.ts'
 import { createLogger } from './http/logging.ts'
 import { OneLinePerRequest, requestLogger } from './http/requestLogger.ts'
+import { registerJsonBody } from './http/jsonBody.ts'
 import { registerWireInputRules } from './http/schema.ts'
 import { registerSecurity } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
@@ -48,6 +49,7 @@ export async function buildApp({ settings, db, logger }: AppOptions): Promise<Fa
 
   registerErrorHandler(app)
   registerFormBody(app)
+  registerJsonBody(app)
   registerWireInputRules(app)
   await registerSecurity(app, settings)
   await app.register(authPlugin)

@@ -83,6 +83,7 @@ export const DECIMAL_MAX = Math.floor(Number.MAX_SAFE_INTEGER / 100)
 const integerText = /^-?\d+$/
 const decimalText = /^-?\d+(\.\d+)?$/
 /** C0 controls and DEL, except tab, line feed and carriage return, which texts may hold. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controlCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 type Node = JsonSchema & { type?: unknown; minimum?: number; maximum?: number; exclusiveMinimum?: number; exclusiveMaximum?: number; anyOf?: Node[] }
@@ -114,8 +115,8 @@ interface Failure {
   params: Record<string, unknown>
 }
 
-/** The first wire value that breaks the rules for numbers and texts, walking the value beside its schema. */
-function firstBadValue(value: unknown, node: Node | undefined, path: string[]): Failure | null {
+/** The rules for one value that is not a container; null when it passes. */
+function badScalar(value: unknown, node: Node | undefined, path: string[]): Failure | null {
   if (typeof value === 'string') {
     if (controlCharacter.test(value)) return { path, keyword: 'controlCharacter', params: {} }
     // An empty string is left to the schema, which names it as missing or not a number.
@@ -124,26 +125,33 @@ function firstBadValue(value: unknown, node: Node | undefined, path: string[]): 
     }
     return null
   }
-  if (typeof value === 'number') {
-    if (node && isNumeric(node) && !Number.isFinite(value)) return { path, keyword: 'type', params: { type: node.type } }
-    return null
-  }
-  // A body a route keeps as bytes is its own to read.
-  if (Buffer.isBuffer(value)) return null
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
+  if (typeof value === 'number' && node && isNumeric(node) && !Number.isFinite(value)) return { path, keyword: 'type', params: { type: node.type } }
+  return null
+}
+
+/**
+ * The first wire value that breaks the rules for numbers and texts, walking the value beside its schema
+ * in document order. A stack of its own instead of recursion: however deep a value nests, the walk
+ * cannot overflow the call stack.
+ */
+function firstBadValue(root: unknown, rootNode: Node | undefined): Failure | null {
+  const stack: { value: unknown; node: Node | undefined; path: string[] }[] = [{ value: root, node: rootNode, path: [] }]
+  while (stack.length > 0) {
+    const { value, node, path } = stack.pop()!
+    // A body a route keeps as bytes is its own to read.
+    if (Buffer.isBuffer(value)) continue
+    const children: typeof stack = []
+    if (Array.isArray(value)) {
       // A repeated query key arrives as an array; each of its values is checked against the field itself.
       const itemNode = node?.items ?? node
-      const bad = firstBadValue(value[i], itemNode, node?.items ? [...path, String(i)] : path)
+      value.forEach((item, i) => children.push({ value: item, node: itemNode as Node | undefined, path: node?.items ? [...path, String(i)] : path }))
+    } else if (value && typeof value === 'object') {
+      for (const [key, child] of Object.entries(value)) children.push({ value: child, node: node?.properties?.[key] as Node | undefined, path: [...path, key] })
+    } else {
+      const bad = badScalar(value, node, path)
       if (bad) return bad
     }
-    return null
-  }
-  if (value && typeof value === 'object') {
-    for (const [key, child] of Object.entries(value)) {
-      const bad = firstBadValue(child, node?.properties?.[key] as Node | undefined, [...path, key])
-      if (bad) return bad
-    }
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i])
   }
   return null
 }
@@ -154,7 +162,7 @@ const wireParts = [['querystring', 'query'], ['params', 'params'], ['body', 'bod
 async function checkWireInput(request: FastifyRequest): Promise<void> {
   const schemas = request.routeOptions.schema as Record<string, Node | undefined> | undefined
   for (const [context, field] of wireParts) {
-    const bad = firstBadValue(request[field], schemas?.[context], [])
+    const bad = firstBadValue(request[field], schemas?.[context])
     if (!bad) continue
     const error = new Error('invalid input') as Error & { validation: FastifySchemaValidationError[]; validationContext: string; statusCode: number }
     error.validation = [{ keyword: bad.keyword, instancePath: bad.path.map((p) => `/${p}`).join(''), schemaPath: '', params: bad.params, message: '' }]

@@ -1,7 +1,7 @@
 /**
  * Hostile input on every route of the route table: for each path parameter, query field and body field a
  * few values from a table of hostile ones (wrong types, out of range, huge, control characters, injection
- * text), plus broken bodies. No answer may be a 500, and every JSON answer is an envelope with a `msg`.
+ * text), plus broken and deeply nested bodies. No answer may be a 500, and every JSON answer is an envelope with a `msg`.
  * Bounded: each field gets a rotating slice of the table, so the whole run stays a few thousand requests.
  */
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
@@ -16,6 +16,9 @@ const hostile = [
   '1,2,3', '13900000000', '2026-02-30 25:61:61', 'G2026122508000012345678', '../../secret.key',
 ]
 const PER_FIELD = 12
+/** Nesting far past any real request: walked recursively, either overflows the call stack. */
+const deepArrays = `${'['.repeat(200_000)}${']'.repeat(200_000)}`
+const deepObjects = `${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}`
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -63,6 +66,8 @@ function casesFor(method: Method, url: string, schema: Record<string, unknown> |
       { method, url: plainUrl, raw: { contentType: 'application/json', payload: '{"broken": ' } },
       { method, url: plainUrl, raw: { contentType: 'application/json', payload: '[1,2,3]' } },
       { method, url: plainUrl, raw: { contentType: 'application/json', payload: '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}' } },
+      { method, url: plainUrl, raw: { contentType: 'application/json', payload: deepArrays } },
+      { method, url: plainUrl, raw: { contentType: 'application/json', payload: deepObjects } },
       { method, url: plainUrl, raw: { contentType: 'text/plain', payload: 'hello' } },
       { method, url: plainUrl, raw: { contentType: 'multipart/form-data; boundary=x', payload: '--x\r\nbroken' } },
       { method, url: plainUrl, raw: { contentType: 'application/x-www-form-urlencoded', payload: 'a=%E0%A4%A&b=1&b=2&%00=x' } },

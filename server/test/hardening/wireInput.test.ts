@@ -51,6 +51,30 @@ describeEachDb('numbers and texts from the wire', (env) => {
     expect(reply).toMatchObject({ code: 0 })
   })
 
+  describe('JSON bodies', () => {
+    const post = (payload: string) => env().app.inject({
+      method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload,
+    })
+    const nested = (depth: number, inner = '"13900000000"') => `{"passWord":"x","userName":${'['.repeat(depth - 1)}${inner}${']'.repeat(depth - 1)}}`
+
+    it.each([
+      ['200 000 arrays deep', `${'['.repeat(200_000)}${']'.repeat(200_000)}`],
+      ['50 000 objects deep', `${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}`],
+      ['one level past the limit', nested(33)],
+    ])('refuses a body %s as malformed', async (_name, payload) => {
+      const response = await post(payload)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ code: 1, msg: '请求格式不正确' })
+    })
+
+    it('reads a body at the limit, and brackets inside texts are no nesting', async () => {
+      // Read, then refused by the schema for what it holds, not as malformed.
+      expect((await post(nested(32))).json()).toMatchObject({ code: 1, msg: expect.not.stringContaining('请求格式不正确') })
+      const texts = JSON.stringify({ userName: `[{\\"${'['.repeat(100)}`, passWord: '{'.repeat(100) })
+      expect((await post(texts)).json()).toMatchObject({ code: 1, msg: expect.not.stringContaining('请求格式不正确') })
+    })
+  })
+
   it('answers an over-long path parameter with HTTP 414 in the envelope', async () => {
     const response = await env().app.inject({ method: 'GET', url: `/api/goods/${'G'.repeat(500)}` })
     expect(response.statusCode).toBe(414)
