@@ -29,11 +29,16 @@ first.once('listening', () => {
   for (let i = 1; i < workers; i++) fork({ SEED_DEMO: '0' })
 })
 cluster.on('exit', (worker, code) => {
-  if (stopping) return
+  if (stopping) {
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    return
+  }
   // A process that dies is replaced; its peers keep serving meanwhile.
   console.error(`server process ${worker.process.pid} ended (${code}); starting another`)
   fork({ SEED_DEMO: '0' })
 })
+// Each process drains by itself on SIGTERM (not ready at once, serving for SHUTDOWN_DRAIN_MS, then
+// closing); this one ends when the last of them has. A second signal is passed on too: it cuts the wait.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     stopping = true

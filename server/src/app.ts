@@ -16,6 +16,8 @@ import { registerWireInputRules } from './http/schema.ts'
 import { registerSecurity } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import { setWireTimeZone } from './http/time.ts'
+import { registerHealth } from './ops/health.ts'
+import { Lifecycle } from './ops/lifecycle.ts'
 import { routes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
 
@@ -24,9 +26,11 @@ export interface AppOptions {
   db: Kysely<Database>
   /** Defaults to a pino logger on stdout. */
   logger?: Logger
+  /** Whether the process is draining (server.ts drains it on SIGTERM); a new one by default. */
+  lifecycle?: Lifecycle
 }
 
-export async function buildApp({ settings, db, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logger, lifecycle = new Lifecycle() }: AppOptions): Promise<FastifyInstance> {
   setWireTimeZone(settings.timeZoneOffsetMinutes)
   const app = Fastify({
     loggerInstance: (logger ?? createLogger()) as FastifyBaseLogger,
@@ -48,6 +52,7 @@ export async function buildApp({ settings, db, logger }: AppOptions): Promise<Fa
   }, { name: 'db' }))
 
   registerErrorHandler(app)
+  registerHealth(app, lifecycle)
   registerFormBody(app)
   registerJsonBody(app)
   registerWireInputRules(app)

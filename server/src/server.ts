@@ -1,7 +1,9 @@
 /** Starts Kelvora: settings, database, demo seed on first start, sweeps, HTTP; stops cleanly on a signal. */
 import { mkdirSync } from 'node:fs'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { buildApp } from './app.ts'
 import { createDb, dialectOf, hasTable, migrateToLatest } from './db/connect.ts'
+import { NewerDatabaseError } from './db/migrationState.ts'
 import { createLogger } from './http/logging.ts'
 import { sweeps } from './jobs/index.ts'
 import { providerSweeps } from './jobs/providers.ts'
@@ -11,6 +13,7 @@ import { seedDemo } from './seed/index.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import { ocrReaderPool, startPrecheck, type PrecheckRunner } from './domain/precheck/index.ts'
 import { createStorage } from './storage/index.ts'
+import { Lifecycle } from './ops/lifecycle.ts'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -24,7 +27,8 @@ async function main(): Promise<void> {
     await seedDemo({ db, settings, now: Date.now(), demo: {}, print: (line) => seedLines.push(line) })
   }
 
-  const app = await buildApp({ settings, db, logger })
+  const lifecycle = new Lifecycle()
+  const app = await buildApp({ settings, db, logger, lifecycle })
   const jobs = startJobs(db, logger, SWEEP_INTERVAL_MS, [...sweeps, ...providerSweeps(settings), ...uploadSweeps(settings)])
   // The proof pre-check reads delivered pictures in worker threads, off the request path.
   const precheck: PrecheckRunner | null = settings.ocrWorkers > 0
@@ -34,12 +38,17 @@ async function main(): Promise<void> {
   for (const line of seedLines) console.log(line)
   console.log(`Kelvora is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`)
 
-  let stopping = false
+  // SIGTERM (a release, the service manager): not ready at once, so the balancer moves new requests
+  // elsewhere, serving meanwhile for SHUTDOWN_DRAIN_MS, then closing once the requests in flight are
+  // answered. SIGINT (Ctrl-C) and a second signal skip the wait.
+  const drainWait = new AbortController()
   const stop = async (signal: string) => {
-    if (stopping) return
-    stopping = true
-    logger.info({ signal }, 'shutting down')
+    if (lifecycle.draining) return drainWait.abort()
+    lifecycle.drain()
+    const drainMs = signal === 'SIGTERM' ? settings.shutdownDrainMs : 0
+    logger.info({ signal, drainMs }, 'shutting down')
     try {
+      await sleep(drainMs, undefined, { signal: drainWait.signal }).catch(() => undefined)
       await app.close()
       await jobs.stop()
       await precheck?.stop()
@@ -60,7 +69,7 @@ async function hasRows(db: ReturnType<typeof createDb>): Promise<boolean> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
+  if (error instanceof SettingsError || error instanceof NewerDatabaseError) {
     console.error(`Kelvora cannot start: ${error.message}`)
   } else {
     console.error('Kelvora cannot start:', error)

@@ -50,7 +50,19 @@ export interface Settings {
   ocrWorkers: number
   /** Codes sent at most, against SMS pumping: per client address an hour and a day, and by the whole service a day. */
   smsLimits: SmsLimits
+  /** SHUTDOWN_DRAIN_MS: how long SIGTERM keeps serving, not ready, before the process closes. */
+  shutdownDrainMs: number
+  /** Who may read /metrics: a bearer token, and/or an internal address of its own. */
+  metrics: MetricsSettings
 }
+
+export interface MetricsSettings {
+  /** METRICS_TOKEN: /metrics on the main port answers only with `Authorization: Bearer <token>`; null: not there. */
+  token: string | null
+  /** METRICS_HOST and METRICS_PORT: a listener of its own serving only /metrics, without a token; null: none. */
+  listen: { host: string; port: number } | null
+}
+
 
 export interface AmountCaps {
   rechargeFen: number
@@ -248,6 +260,27 @@ function smsLimits(env: Env): SmsLimits {
   }
 }
 
+function shutdownDrainMs(env: Env): number {
+  const value = text(env, 'SHUTDOWN_DRAIN_MS') ?? '5000'
+  if (!/^\d{1,6}$/.test(value) || Number(value) > 600_000) throw new SettingsError(`SHUTDOWN_DRAIN_MS must be a whole number of milliseconds from 0 to 600000 (got "${value}")`)
+  return Number(value)
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const token = text(env, 'METRICS_TOKEN') ?? null
+  // A guessable token is no gate: at least 16 characters (a random 32-hex-digit one is the expected kind).
+  if (token !== null && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters (e.g. openssl rand -hex 16)')
+  const host = text(env, 'METRICS_HOST')
+  const portText = text(env, 'METRICS_PORT')
+  if (portText === undefined) {
+    if (host !== undefined) throw new SettingsError('METRICS_HOST needs METRICS_PORT')
+    return { token, listen: null }
+  }
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) throw new SettingsError(`METRICS_PORT must be a whole number from 1 to 65535 (got "${portText}")`)
+  return { token, listen: { host: host ?? '127.0.0.1', port } }
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -287,5 +320,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZoneOffsetMinutes: timeZoneOffset(env),
     storage: storageSettings,
     amountCaps: { rechargeFen: yuanCap(env, 'MAX_RECHARGE_YUAN', 50_000), taskTotalFen: yuanCap(env, 'MAX_TASK_TOTAL_YUAN', 1_000_000) },
+    shutdownDrainMs: shutdownDrainMs(env),
+    metrics: metricsSettings(env),
   }
 }

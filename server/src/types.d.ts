@@ -4,6 +4,10 @@ import type { Database } from './db/schema.ts'
 import type { Settings } from './settings.ts'
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: no line per request (health probes). */
+    requestLog?: boolean
+  }
   interface FastifyInstance {
     db: Kysely<Database>
     settings: Settings

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { defaultSqliteReaders, type Settings } from '../settings.ts'
+import { refuseNewerDatabase } from './migrationState.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 import { pooledSqlite } from './sqliteDialect.ts'
@@ -86,6 +87,8 @@ async function currentSchema(db: Kysely<any>): Promise<string | null> {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  // A database a newer release has migrated is left as it is, with a message saying so.
+  await refuseNewerDatabase(db)
   // Named explicitly: otherwise the migrator may take another schema's migration tables for its own.
   const schema = await currentSchema(db)
   const migrator = new Migrator({

@@ -261,6 +261,10 @@ class Thread {
     worker.on('exit', (code) => fail(new Error(`A database thread stopped (exit code ${code})`)))
   }
 
+  get lost(): boolean {
+    return this.lostWith !== null
+  }
+
   send(request: (id: number) => ThreadRequest): Promise<unknown> {
     if (this.lostWith) return Promise.reject(this.lostWith)
     const id = this.next++
@@ -330,6 +334,16 @@ export class WriterThread implements Writer {
     this.thread = startThread('./writerThread.ts', { file, autocheckpointPages }, (error) => {
       if (!this.closing) process.emitWarning(`The database writer thread stopped, so every write fails from now on: ${error.message}`)
     })
+  }
+
+  /** False once the thread has stopped: every write fails from then on. */
+  get alive(): boolean {
+    return !this.thread.lost
+  }
+
+  /** Requests sent to the thread and not yet answered. */
+  get queued(): number {
+    return this.thread.pending.size
   }
 
   async begin(): Promise<void> {

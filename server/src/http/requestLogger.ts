@@ -92,6 +92,11 @@ export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, opt
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
+  /** Routes asked every few seconds by machines (health probes) set `config: { requestLog: false }`. */
+  override isLogDisabled(request: FastifyRequest): boolean {
+    return request.routeOptions.config.requestLog === false || super.isLogDisabled(request)
+  }
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
