@@ -1,6 +1,7 @@
 import { defineComponent, h, provide, shallowRef, type Component, type PropType } from 'vue'
 import { fireOpen, fireReachBottom, fireReady, fireShow, screenKey, type ScreenInstance } from './screen.ts'
 import { isTop } from './stack.ts'
+import { pendingScreen } from './PendingScreen.ts'
 
 /** Distance from the end of the scroll area at which a screen counts as scrolled to its bottom, unless its row sets its own. */
 const defaultReachBottomDistance = 50
@@ -55,14 +56,15 @@ export default defineComponent({
           inert: props.visible ? undefined : '',
           'aria-hidden': props.visible ? undefined : 'true',
         },
-        // The scroll area appears with the screen's code, so the fade-in shows the screen itself.
+        // The scroll area appears with the screen's code, so the fade-in shows the screen itself; until
+        // then a visible screen shows its bar and grey rows.
         component.value
           ? [
               h('div', { class: ['screen-scroll', { 'screen-fade-in': screen.def.animation === 'fade-in' }], onScroll }, [
                 h(component.value, { onVnodeBeforeMount: onBeforeMount, onVnodeMounted: onMounted }),
               ]),
             ]
-          : [],
+          : props.visible ? [pendingScreen(screen.def)] : [],
       )
   },
 })

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ScreenDef } from '@/pages'
 import { leaveEntry, navigateBack, navigateTo, onClose, onHide, onOpen, onReady, onShow, redirectTo, startNavigator, switchTab, useScreenTimer } from './index.ts'
 import ScreenHost from './ScreenHost.vue'
-import { resetNavigator, topScreen } from './stack.ts'
+import { heldTabDelayMs, resetNavigator, topScreen } from './stack.ts'
 
 const log: string[] = []
 const ticks: string[] = []
@@ -215,6 +215,38 @@ describe('navigator', () => {
     expect(log).toContain('b open {"sn":"G9"}')
     navigateBack()
     await flushPromises()
+    expect(visible()).toEqual(['home:0'])
+  })
+
+  it.each(['wait', 'back'] as const)('mounts the tab root under a linked screen once that screen has had its time, or at once when it comes on top (%s)', async (leave) => {
+    await start('#/pages/b/index', { stayOnEntry: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      leaveEntry()
+      await flushPromises()
+      expect(visible()).toEqual(['b:0'])
+      expect(log).toContain('b ready')
+      expect(log.some((line) => line.startsWith('home'))).toBe(false)
+      if (leave === 'wait') {
+        vi.advanceTimersByTime(heldTabDelayMs)
+        await flushPromises()
+        expect(log.slice(-2)).toEqual(['home open {}', 'home ready'])
+        expect(visible()).toEqual(['b:0'])
+        return
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+    navigateBack()
+    await flushPromises()
+    expect(log.slice(-4)).toEqual(['b close', 'home open {}', 'home show', 'home ready'])
+    expect(visible()).toEqual(['home:0'])
+    // No longer held: a screen pushed over it leaves it mounted.
+    navigateTo('pages/a/index')
+    await flushPromises()
+    navigateBack()
+    await flushPromises()
+    expect(log.filter((line) => line === 'home open {}')).toHaveLength(1)
     expect(visible()).toEqual(['home:0'])
   })
 

@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue'
+import { computed, shallowReactive, shallowRef } from 'vue'
 import { entryRoute, findScreen, homeRoute, type ScreenDef } from '@/pages'
 import { createInstance, fireClose, fireHide, fireShow, type ScreenInstance } from './screen.ts'
 import { entryState, historyBack, historyPush, historyReplace, listenToBrowser, type EntryState } from './history.ts'
@@ -13,6 +13,15 @@ const state = shallowReactive({
   root: undefined as ScreenInstance | undefined,
   stack: [] as ScreenInstance[],
 })
+
+/**
+ * A tab root under the screen of a link the app was started at: it mounts (and loads its data and
+ * pictures) once that screen has had time to show its own, or at once when it comes on top.
+ */
+const held = shallowRef<ScreenInstance>()
+
+/** How long after the linked screen's first render the tab root under it waits before mounting. */
+export const heldTabDelayMs = 3000
 
 /** History depth of the screen below the first pushed one (non-zero after a reload of a deeper entry). */
 let depthBase = 0
@@ -33,7 +42,8 @@ export const topScreen = computed(() => state.stack.at(-1) ?? state.root)
 /** Every mounted screen, in a stable order. */
 export const mountedScreens = computed(() => {
   const rootIsTab = state.root ? state.tabs.includes(state.root) : true
-  return [...state.tabs, ...(rootIsTab || !state.root ? [] : [state.root]), ...state.stack]
+  const tabs = held.value && held.value !== topScreen.value ? state.tabs.filter((t) => t !== held.value) : state.tabs
+  return [...tabs, ...(rootIsTab || !state.root ? [] : [state.root]), ...state.stack]
 })
 
 export function isTop(screen: ScreenInstance): boolean {
@@ -73,6 +83,7 @@ function change(mutate: () => void, record?: () => void): void {
   mutate()
   record?.()
   const after = topScreen.value
+  if (held.value && held.value === after) held.value = undefined
   revealedBy = before && before !== after && before.closed && after?.opened ? before.def.route : ''
   if (before && before !== after) fireHide(before)
   if (after) fireShow(after)
@@ -288,9 +299,16 @@ export function startNavigator(): () => void {
   const def = findScreen(location.route)
   startTarget = def && def.route !== entryRoute ? { def, location, saved: entryState(history.state) } : undefined
   const entryDef = findScreen(entryRoute)!
+  // The linked screen's code downloads while the entry screen shows.
+  if (startTarget) void startTarget.def.component().catch(() => undefined)
   change(() => setRoot(createInstance(entryDef, startTarget ? {} : location.query)))
   if (!startTarget) historyReplace({ route: entryRoute, query: {} }, entry())
   return listenToBrowser(onBrowserStep)
+}
+
+/** Was the app started at the address of a screen other than the entry? */
+export function startsAtLink(): boolean {
+  return startTarget !== undefined
 }
 
 /** Was the app started at the address of a pushed screen (not a tab, not the entry)? */
@@ -316,9 +334,12 @@ export function leaveEntry(): void {
   }
   const tabDef = findScreen(saved?.tab ?? '') ?? findScreen(homeRoute)!
   const screen = createInstance(def, location.query)
+  const hadTab = state.tabs.some((t) => t.def === tabDef)
   change(
     () => {
-      setRoot(tabInstance(tabDef, {}))
+      const tab = tabInstance(tabDef, {})
+      if (!hadTab) holdTab(tab, screen)
+      setRoot(tab)
       state.stack = [screen]
     },
     () => {
@@ -333,8 +354,19 @@ export function leaveEntry(): void {
   )
 }
 
+/** Keeps `tab` unmounted until `linked` has rendered and then `heldTabDelayMs` have passed. */
+function holdTab(tab: ScreenInstance, linked: ScreenInstance): void {
+  held.value = tab
+  const release = () => {
+    if (held.value === tab) held.value = undefined
+  }
+  linked.hooks.ready.push(() => setTimeout(release, heldTabDelayMs))
+  linked.hooks.close.push(release)
+}
+
 /** Closes everything and forgets all screens (for tests and a full restart). */
 export function resetNavigator(): void {
+  held.value = undefined
   for (const screen of [...state.stack].reverse()) fireClose(screen)
   if (state.root) fireClose(state.root)
   for (const tab of state.tabs) fireClose(tab)

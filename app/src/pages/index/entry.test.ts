@@ -5,13 +5,13 @@ import CodeElfGuide from './codeElfGuide.vue'
 import StartUp from './startUp.vue'
 import EntryScreen from './index.vue'
 import { platform } from '@/platform'
-import { leaveEntry, preload, startsAtScreen } from '@/navigator'
+import { leaveEntry, preload, startsAtLink, startsAtScreen } from '@/navigator'
 import { createInstance, fireOpen, fireReady, screenKey } from '@/navigator/screen'
 import { openUrl } from '@/util/mixin'
 import { toast } from '@/ui'
 import { findScreen } from '@/pages'
 
-vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), leaveEntry: vi.fn(), preload: vi.fn(), startsAtScreen: vi.fn(() => false) }))
+vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), leaveEntry: vi.fn(), preload: vi.fn(), startsAtLink: vi.fn(() => false), startsAtScreen: vi.fn(() => false) }))
 vi.mock('@/util/mixin', () => ({ openUrl: vi.fn() }))
 vi.mock('@/ui', () => ({ toast: vi.fn() }))
 
@@ -33,6 +33,14 @@ describe('entry screen', () => {
     platform.storage.set('launchFlag', true)
     expect((await openEntry()).findComponent(StartUp).exists()).toBe(true)
     expect(leaveEntry).not.toHaveBeenCalled()
+  })
+
+  it('leaves home unloaded beneath the entry screen when a link names another screen', async () => {
+    vi.mocked(startsAtLink).mockReturnValue(true)
+    platform.storage.set('launchFlag', true)
+    await openEntry()
+    expect(preload).not.toHaveBeenCalled()
+    vi.mocked(startsAtLink).mockReturnValue(false)
   })
 
   it('opens a linked screen at once on a first run, but shows the start-up picture before it later', async () => {
