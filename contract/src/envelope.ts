@@ -16,6 +16,8 @@ export const ReplyCode = {
   challenge: 4,
   notFound: 404,
   serverError: 500,
+  /** The database cannot be reached for the moment (HTTP 503); the request may be sent again later. */
+  unavailable: 503,
 } as const
 
 export const ReplyText = {
@@ -23,6 +25,7 @@ export const ReplyText = {
   sessionExpired: '登录已过期，请重新登录',
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
+  unavailable: '服务暂时不可用，请稍后再试',
   stateChanged: '订单状态已变更，请刷新',
   challenge: '请完成安全验证',
 } as const

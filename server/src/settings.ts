@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { PgTimeouts } from './db/pgTimeouts.ts'
 import { loadPaySettings, loadSmsSettings, type PaySettings, type SmsSettings } from './providerSettings.ts'
 
 export type StorageSettings =
@@ -24,6 +25,8 @@ export interface Settings {
   databasePoolSize: number
   /** DATABASE_PREPARED: statements go to PostgreSQL as named prepared statements (planned once per connection). */
   databasePrepared: boolean
+  /** DATABASE_CONNECT_TIMEOUT_MS and DATABASE_QUERY_TIMEOUT_MS: how long a request waits for PostgreSQL before it answers 503. */
+  databaseTimeouts: PgTimeouts
   /** SQLITE_READERS: threads with a read-only connection each serving the embedded database's reads; 0 reads on the main thread. */
   sqliteReaders: number
   /** Base address of pictures, ending with "/". */
@@ -198,6 +201,20 @@ function databasePoolSize(env: Env): number {
   return Number(value)
 }
 
+function milliseconds(env: Env, name: string, fallback: number, min: number): number {
+  const value = text(env, name) ?? String(fallback)
+  if (!/^\d{1,6}$/.test(value) || (Number(value) !== 0 && Number(value) < min)) throw new SettingsError(`${name} must be 0 or a whole number of milliseconds from ${min} to 999999 (got "${value}")`)
+  return Number(value)
+}
+
+/**
+ * Requests of this marketplace take milliseconds of the database; a request that has waited seconds belongs
+ * to a failover or a cut link, and the user is better told so than left waiting (see db/pgTimeouts.ts).
+ */
+function databaseTimeouts(env: Env): PgTimeouts {
+  return { connectMs: milliseconds(env, 'DATABASE_CONNECT_TIMEOUT_MS', 1500, 100), queryMs: milliseconds(env, 'DATABASE_QUERY_TIMEOUT_MS', 3000, 100) }
+}
+
 /**
  * Reader threads of the embedded database when the setting leaves it open: up to eight, leaving a core to
  * the main thread. At volume a keyword search keeps four threads busy while the main thread still has
@@ -304,6 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     databasePoolSize: databasePoolSize(env),
     databasePrepared: oneOf(env, 'DATABASE_PREPARED', ['1', '0'] as const, '1') === '1',
+    databaseTimeouts: databaseTimeouts(env),
     sqliteReaders: sqliteReaders(env),
     imgDomainUrl,
     secretKey: secretKey(env, dataDir),

@@ -9,6 +9,7 @@ import pg from 'pg'
 import { defaultSqliteReaders, type Settings } from '../settings.ts'
 import { refuseNewerDatabase } from './migrationState.ts'
 import { migrations } from './migrations/index.ts'
+import { boundingStatements, timeoutOptions } from './pgTimeouts.ts'
 import type { Database } from './schema.ts'
 import { pooledSqlite } from './sqliteDialect.ts'
 import { dropValueSamples, hasValueSamples } from './sqliteFile.ts'
@@ -53,10 +54,15 @@ function preparingStatements(client: pg.PoolClient): void {
   }) as typeof client.query
 }
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'databasePrepared' | 'sqliteReaders'>>): Kysely<Database> {
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'databasePrepared' | 'databaseTimeouts' | 'sqliteReaders'>>): Kysely<Database> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10 })
+    const timeouts = settings.databaseTimeouts ? timeoutOptions(settings.databaseTimeouts) : {}
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10, ...timeouts })
     if (settings.databasePrepared ?? true) pool.on('connect', preparingStatements)
+    if (settings.databaseTimeouts?.queryMs) pool.on('connect', boundingStatements)
+    // An idle connection lost (a failover, a cut link) is dropped by the pool, and the next request opens
+    // another; unheard, the pool's error event would end the process.
+    pool.on('error', () => undefined)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })

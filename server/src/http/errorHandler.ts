@@ -1,12 +1,13 @@
 /**
  * The one place that turns failures into replies: refusals and bad input become the envelope with HTTP
- * 200, unknown paths a 404 envelope, and anything unexpected a 500 envelope that is logged with the
- * request id and never shows its stack.
+ * 200, unknown paths a 404 envelope, a database that cannot be reached a 503 envelope, and anything
+ * unexpected a 500 envelope that is logged with the request id and never shows its stack.
  */
 import { ReplyCode, ReplyText, type ApiResponse } from '@kelvora/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
+import { isDatabaseUnavailable } from '../db/unavailable.ts'
 import { ApiError } from './errors.ts'
 import { validationMessage } from './schema.ts'
 
@@ -70,6 +71,11 @@ export function registerErrorHandler(app: FastifyInstance): void {
       // Malformed requests the framework refused before any route ran (bad body, wrong content type, …).
       request.log.info({ err: error }, 'request refused')
       return reply.code(200).send({ code: ReplyCode.refused, msg: status === 413 ? TOO_LARGE_TEXT : BAD_REQUEST_TEXT } satisfies ApiResponse)
+    }
+    if (isDatabaseUnavailable(error)) {
+      // A failover or a cut link, not a fault of this request: answered at once, and the client may try again.
+      request.log.warn({ err: error, reqId: request.id }, 'database unavailable')
+      return reply.code(503).header('retry-after', '2').send({ code: ReplyCode.unavailable, msg: ReplyText.unavailable } satisfies ApiResponse)
     }
     request.log.error({ err: error, reqId: request.id }, 'request failed')
     return reply.code(500).send({ code: ReplyCode.serverError, msg: ReplyText.serverError } satisfies ApiResponse)
