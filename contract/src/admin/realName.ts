@@ -21,6 +21,30 @@ export interface AdminRealNameItem {
   reason: string
   createTime: string
   decideTime: string
+  /** other accounts whose submission of the same ID number is verified or under review; approval waits until none stands */
+  sameNumber: RealNameSameNumber[]
+}
+
+/** Another account holding the same ID number. */
+export interface RealNameSameNumber {
+  submissionId: number
+  userId: number
+  nickName: string
+  /** 1 under review, 2 verified */
+  state: RealNameStateCode
+  stateName: string
+}
+
+/** An earlier submission of the same user, with the reason it was rejected. */
+export interface RealNameEarlier {
+  id: number
+  legalName: string
+  idNumberMasked: string
+  state: RealNameStateCode
+  stateName: string
+  reason: string
+  createTime: string
+  decideTime: string
 }
 
 /** `GET /admin/api/realName/:id`: the card photos as short-lived signed addresses. */
@@ -29,6 +53,8 @@ export interface AdminRealNameDetail extends AdminRealNameItem {
   idBackUrl: string
   /** when the photo addresses stop working (ISO 8601) */
   photosExpire: string
+  /** the user's other submissions, newest first */
+  earlier: RealNameEarlier[]
 }
 
 /** `POST /admin/api/realName/:id/reveal` (audited) */

@@ -5,7 +5,7 @@ import { normalizeIdNumber } from '../../src/domain/realName/idNumber.ts'
 import { seal, unseal } from '../../src/domain/realName/seal.ts'
 import { runOperatorCommand } from '../../src/operator.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'
-import { freshPhone, pictures, uploadPicture } from './support.ts'
+import { freshIdNumber, freshPhone, pictures, uploadPicture } from './support.ts'
 
 const validId = '11010519491231002X'
 
@@ -47,7 +47,7 @@ describeEachDb('real-name verification', (env) => {
     return { user, token, front: await upload(), back: await upload() }
   }
   const submit = (token: string, form: Record<string, string>) =>
-    call(env().app, 'POST', '/api/user/realName', { token, form: { realName: '张三', idsNumber: validId, ...form } })
+    call(env().app, 'POST', '/api/user/realName', { token, form: { realName: '张三', idsNumber: freshIdNumber(), ...form } })
   const stateOf = async (token: string) => (await call(env().app, 'GET', '/api/user', { token })).data.realName
   const operator = async (...args: string[]) => {
     const lines: string[] = []
@@ -57,7 +57,7 @@ describeEachDb('real-name verification', (env) => {
 
   it('moves 0 to 1, seals the number and takes the photos out of public serving', async () => {
     const { user, token, front, back } = await submitter()
-    expect(await submit(token, { idsFront: front, idsBack: back })).toMatchObject({ code: 0 })
+    expect(await submit(token, { idsNumber: validId, idsFront: front, idsBack: back })).toMatchObject({ code: 0 })
     expect(await stateOf(token)).toBe(1)
     const row = await env().db.selectFrom('real_name_submissions').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
     expect(row.id_number_sealed).not.toContain(validId)

@@ -57,3 +57,14 @@ export async function uploadPicture(
   })
   return response.json() as { code: number; msg: string; data?: { key: string; url?: string } }
 }
+
+const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+let idCounter = 0
+
+/** A well-formed ID number (GB 11643 check character) no other test of this process uses. */
+export function freshIdNumber(): string {
+  idCounter += 1
+  const body = `110105199001${String(10 + (idCounter % 18)).padStart(2, '0')}`.slice(0, 14) + String(process.pid % 10) + String(idCounter % 100).padStart(2, '0')
+  const sum = idWeights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}

@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { RealNameStateCode } from '@kelvora/contract'
 import { photoLinkValid } from '../../domain/operator/photoLinks.ts'
 import { decideSubmission, isIdPhoto, listRealNames, realNameDetail, revealIdNumber } from '../../domain/operator/realNameQueue.ts'
+import { fillIdNumberDigests } from '../../domain/realName/sameNumber.ts'
 import { refuse } from '../../http/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
@@ -16,12 +17,18 @@ import { envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
 const Int = T.Integer()
 const Str = T.String()
 
-const AdminRealNameItemSchema = T.Object({
-  id: Int, userId: Int, nickName: Str, legalName: Str, idNumberMasked: Str, state: Int, stateName: Str, reason: Str,
-  createTime: WireTime, decideTime: Str,
+const EarlierSchema = T.Object({
+  id: Int, legalName: Str, idNumberMasked: Str, state: Int, stateName: Str, reason: Str, createTime: WireTime, decideTime: Str,
 })
 
-const AdminRealNameDetailSchema = T.Object({ ...AdminRealNameItemSchema.properties, idFrontUrl: Str, idBackUrl: Str, photosExpire: WireTime })
+const AdminRealNameItemSchema = T.Object({
+  ...EarlierSchema.properties, userId: Int, nickName: Str,
+  sameNumber: T.Array(T.Object({ submissionId: Int, userId: Int, nickName: Str, state: Int, stateName: Str })),
+})
+
+const AdminRealNameDetailSchema = T.Object({
+  ...AdminRealNameItemSchema.properties, idFrontUrl: Str, idBackUrl: Str, photosExpire: WireTime, earlier: T.Array(EarlierSchema),
+})
 
 const idParams = T.Object({ id: Id('认证编号') })
 
@@ -31,6 +38,7 @@ const realName: FastifyPluginAsyncTypebox = async (app) => {
   const config = { group: 'realName' } as const
   const storage = createStorage(app.settings)
   const { secretKey } = app.settings
+  app.addHook('onReady', () => fillIdNumberDigests(app.db, secretKey))
 
   app.get('/realName', {
     config,

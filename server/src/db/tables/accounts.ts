@@ -63,6 +63,8 @@ export interface RealNameSubmissionsTable {
   legal_name: string
   /** AES-256-GCM sealed ID number. */
   id_number_sealed: string
+  /** keyed digest of the ID number (`idNumberDigest`): finds the same number on other accounts */
+  id_number_digest: string | null
   id_front_key: string
   id_back_key: string
   /** 1 under review, 2 approved, 3 rejected. */

@@ -3,12 +3,13 @@
  * first). The ID number is masked everywhere; opening it in full is an action of its own, recorded.
  */
 import { RealNameState, type RealNameStateCode } from '@kelvora/contract'
-import type { AdminRealNameDetail, AdminRealNameItem, AdminRealNameListQuery } from '@kelvora/contract/admin'
+import type { AdminRealNameDetail, AdminRealNameItem, AdminRealNameListQuery, RealNameEarlier } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { decideRealName } from '../realName/index.ts'
+import { othersOf, sameNumberHolders, type SameNumberHolder } from '../realName/sameNumber.ts'
 import { unseal } from '../realName/seal.ts'
 import { pageLimits, queueOrder } from './paging.ts'
 import { signPhotoLink } from './photoLinks.ts'
@@ -31,7 +32,7 @@ export function maskIdNumber(idNumber: string): string {
 function submissions(db: Kysely<Database>) {
   return db.selectFrom('real_name_submissions as s')
     .leftJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id', 's.user_id', 's.legal_name', 's.id_number_sealed', 's.id_front_key', 's.id_back_key', 's.state', 's.reason',
+    .select(['s.id', 's.user_id', 's.legal_name', 's.id_number_sealed', 's.id_number_digest', 's.id_front_key', 's.id_back_key', 's.state', 's.reason',
       's.created_at', 's.decided_at', 'u.nick_name'])
 }
 
@@ -48,11 +49,9 @@ function maskedNumber(secretKey: Buffer, sealed: string): string {
 
 const UNREADABLE = '（无法解密）'
 
-function toItem(secretKey: Buffer, row: Row): AdminRealNameItem {
+function toEarlier(secretKey: Buffer, row: Row): RealNameEarlier {
   return {
     id: row.id,
-    userId: row.user_id,
-    nickName: row.nick_name ?? '',
     legalName: row.legal_name,
     idNumberMasked: maskedNumber(secretKey, row.id_number_sealed),
     state: row.state as RealNameStateCode,
@@ -61,6 +60,22 @@ function toItem(secretKey: Buffer, row: Row): AdminRealNameItem {
     createTime: toWireTime(row.created_at),
     decideTime: row.decided_at === null ? '' : toWireTime(row.decided_at),
   }
+}
+
+function toItem(secretKey: Buffer, row: Row, holders: Map<string, SameNumberHolder[]>): AdminRealNameItem {
+  return {
+    ...toEarlier(secretKey, row),
+    userId: row.user_id,
+    nickName: row.nick_name ?? '',
+    sameNumber: othersOf(holders, row.id_number_digest, row.user_id).map((h) => ({
+      ...h, state: h.state as RealNameStateCode, stateName: realNameStateNames[h.state as RealNameStateCode] ?? '',
+    })),
+  }
+}
+
+async function toItems(db: Kysely<Database>, secretKey: Buffer, rows: Row[]): Promise<AdminRealNameItem[]> {
+  const holders = await sameNumberHolders(db, rows.map((r) => ({ digest: r.id_number_digest, userId: r.user_id })))
+  return rows.map((row) => toItem(secretKey, row, holders))
 }
 
 export async function listRealNames(db: Kysely<Database>, secretKey: Buffer, query: AdminRealNameListQuery): Promise<{ items: AdminRealNameItem[]; count: number }> {
@@ -73,14 +88,21 @@ export async function listRealNames(db: Kysely<Database>, secretKey: Buffer, que
   }
   const ordered = queueOrder(rows, 's', query.state, RealNameState.underReview)
   const [page, count] = await Promise.all([ordered.limit(limit).offset(offset).execute(), total.executeTakeFirstOrThrow()])
-  return { items: page.map((row) => toItem(secretKey, row)), count: Number(count.n) }
+  return { items: await toItems(db, secretKey, page), count: Number(count.n) }
 }
 
 export async function realNameDetail(db: Kysely<Database>, secretKey: Buffer, id: number, now: number): Promise<AdminRealNameDetail> {
   const row = await submissions(db).where('s.id', '=', id).executeTakeFirst() ?? refuse(SUBMISSION_NOT_FOUND)
   const front = signPhotoLink(secretKey, row.id_front_key, now)
   const back = signPhotoLink(secretKey, row.id_back_key, now)
-  return { ...toItem(secretKey, row), idFrontUrl: front.url, idBackUrl: back.url, photosExpire: toWireTime(front.expires) }
+  const [[item], earlier] = await Promise.all([
+    toItems(db, secretKey, [row]),
+    submissions(db).where('s.user_id', '=', row.user_id).where('s.id', '!=', row.id).orderBy('s.id', 'desc').limit(20).execute(),
+  ])
+  return {
+    ...item, idFrontUrl: front.url, idBackUrl: back.url, photosExpire: toWireTime(front.expires),
+    earlier: earlier.map((r) => toEarlier(secretKey, r)),
+  }
 }
 
 /** The full ID number of a submission; the reveal itself is recorded. */

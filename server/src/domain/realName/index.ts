@@ -8,13 +8,15 @@ import { RealNameState, type RealNameRequest } from '@kelvora/contract'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
+import { tellRealNameDecided } from '../messages/index.ts'
 import type { Storage } from '../../storage/index.ts'
 import { payReferralRewards } from '../team/index.ts'
 import { makePrivate, ownsUploads } from '../uploads/index.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
 import { getUser } from '../users/accounts.ts'
 import { normalizeIdNumber } from './idNumber.ts'
-import { seal, unseal } from './seal.ts'
+import { approvalBlocker } from './sameNumber.ts'
+import { idNumberDigest, seal, unseal } from './seal.ts'
 
 export const badIdNumberText = '身份证号码格式不正确'
 
@@ -49,6 +51,7 @@ export async function submitRealName(
         user_id: userId,
         legal_name: legalName,
         id_number_sealed: seal(secretKey, idNumber),
+        id_number_digest: idNumberDigest(secretKey, idNumber),
         id_front_key: photos[0],
         id_back_key: photos[1],
         state: RealNameState.underReview,
@@ -59,7 +62,10 @@ export async function submitRealName(
   })
 }
 
-/** An operator's decision on the submission under review; an approval may pay the user's referral rewards. */
+/**
+ * An operator's decision on the submission under review; an approval may pay the user's referral rewards.
+ * An approval is refused while the same ID number is verified or under review on another account.
+ */
 export async function decideRealName(
   db: Kysely<Database>,
   userId: number,
@@ -69,6 +75,12 @@ export async function decideRealName(
 ): Promise<void> {
   const state = approve ? RealNameState.verified : RealNameState.rejected
   await moneyTransaction(db, async (trx) => {
+    if (approve) {
+      const pending = await trx.selectFrom('real_name_submissions').select('id_number_digest')
+        .where('user_id', '=', userId).where('state', '=', RealNameState.underReview).executeTakeFirst()
+      const blocker = pending ? await approvalBlocker(trx, userId, pending.id_number_digest) : null
+      if (blocker) refuse(blocker)
+    }
     const moved = await trx
       .updateTable('users')
       .set({ real_name_state: state })
@@ -84,6 +96,7 @@ export async function decideRealName(
       .execute()
     await record(trx, { objectId: userId, before: { state: RealNameState.underReview }, after: { state, ...(approve ? {} : { reason: reason.trim() }) } })
     if (approve) await payReferralRewards(trx, userId, now)
+    await tellRealNameDecided(trx, userId, approve, reason, now)
   })
 }
 

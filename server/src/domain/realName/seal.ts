@@ -1,5 +1,5 @@
 /** AES-256-GCM for personal data at rest, under a key derived from the server's secret. */
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
 
 function sealKey(secretKey: Buffer): Buffer {
   return Buffer.from(hkdfSync('sha256', secretKey, Buffer.alloc(0), 'kelvora personal data', 32))
@@ -19,4 +19,10 @@ export function unseal(secretKey: Buffer, sealed: string): string {
   const decipher = createDecipheriv('aes-256-gcm', sealKey(secretKey), raw.subarray(0, 12))
   decipher.setAuthTag(raw.subarray(12, 28))
   return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+}
+
+/** A keyed digest of an ID number, so one number can be found on other accounts without unsealing every row. */
+export function idNumberDigest(secretKey: Buffer, idNumber: string): string {
+  const key = Buffer.from(hkdfSync('sha256', secretKey, Buffer.alloc(0), 'kelvora id number digest', 32))
+  return createHmac('sha256', key).update(idNumber).digest('base64url')
 }
