@@ -43,6 +43,8 @@ export interface OrderRecord {
   duplicateOf?: number | null
   /** in the review list of the task's publisher: what the pre-check found in the delivered pictures */
   precheck?: OrderPrecheck
+  /** in the review list of the task's publisher: the worker's credit (信誉分) now */
+  workerCredit?: number
   /** in the worker's own list: true while a report of this order is open */
   reported?: boolean
 }

@@ -1,6 +1,7 @@
 /** Tasks ("goods" on the wire): the record, its step list, its code tables and the shapes it travels in. */
 
 import type { OrderStateCode } from './order.ts'
+import type { PublisherRecord } from './trust.ts'
 
 /** Task states. */
 export const TaskState = {
@@ -245,7 +246,7 @@ type WrittenField =
   | 'successTime' | 'examineTime' | 'expireTime' | 'price' | 'num'
 
 /** `GET /api/goods/{sn}`: every display field, `step` as an array, and the viewer's own order fields. */
-export type TaskDetailRecord = Omit<TaskRecord, 'step'> & { step: StepRecord[] }
+export type TaskDetailRecord = Omit<TaskRecord, 'step'> & { step: StepRecord[]; publisherRecord: PublisherRecord }
 
 /** `GET /api/goods/userGoods`: the written fields with `step` as JSON text, plus the server's fields. */
 export type PublisherTaskRecord = Pick<
@@ -259,7 +260,10 @@ export type TaskListRecord = Pick<
   TaskRecord,
   | 'id' | 'sn' | 'title' | 'category' | 'categoryName' | 'projectName' | 'endNum' | 'num' | 'successTime'
   | 'coin' | 'price' | 'createTime'
->
+> & {
+  /** the publisher's short badge ("审核快", "通过率96%"); empty when the record earns none */
+  publisherBadge: string
+}
 
 /** The task inside an order record. */
 export type TaskBrief = Pick<TaskRecord, 'sn' | 'title' | 'projectName' | 'categoryName'>

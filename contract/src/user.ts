@@ -96,6 +96,8 @@ export interface SessionTokens {
 export interface LoginRequest {
   userName: string
   passWord: string
+  /** as in `RegisterRequest` */
+  deviceId?: string
 }
 
 /** `GET /api/operation/smsCode` */
@@ -110,6 +112,8 @@ export interface RegisterRequest {
   passWord: string
   confirmPassWord: string
   recommender: string
+  /** the app's own id of the device (kept in its storage), against many accounts on one phone */
+  deviceId?: string
 }
 
 /** `PUT /api/user/resetPassWord` (signed out, or signed in with the token) */

@@ -66,11 +66,19 @@ export function getImageUrl(keyOrUrl: string | null | undefined): string {
   return imgDomainUrl + keyOrUrl
 }
 
+/** The server's copy widths, narrowest first. */
+const thumbnailWidths = [100, 200, 400, 800] as const
+
+/** The narrowest copy at least `cssPixels` wide (the widest when none is). */
+export function thumbnailWidthFor(cssPixels: number): (typeof thumbnailWidths)[number] {
+  return thumbnailWidths.find((w) => w >= cssPixels) ?? thumbnailWidths[thumbnailWidths.length - 1]
+}
+
 /**
  * The address of a stored picture's copy `width` wide (the server keeps 100, 200, 400 and 800), for
  * thumbnails that need not download the whole screenshot; addresses come back unchanged, like getImageUrl.
  */
-export function thumbnailUrl(keyOrUrl: string | null | undefined, width: 100 | 200 | 400 | 800 = 200): string {
+export function thumbnailUrl(keyOrUrl: string | null | undefined, width: (typeof thumbnailWidths)[number] = 200): string {
   const url = getImageUrl(keyOrUrl)
   return url && url !== keyOrUrl ? `${url}?w=${width}` : url
 }

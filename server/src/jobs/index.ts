@@ -12,6 +12,7 @@ import { forgetOldFailures } from '../domain/throttle/index.ts'
 import { approveOverdueReviews, completeTasks, expireDeliveries, expireTasks } from '../domain/orders/sweeps.ts'
 import { expireRanks } from '../domain/ranks/index.ts'
 import { purgeOperatorSessions } from '../domain/operators/sessions.ts'
+import { refreshRecords } from '../domain/reputation/index.ts'
 
 export interface Sweep {
   name: string
@@ -28,5 +29,7 @@ export const sweeps: Sweep[] = [
   { name: 'tasks.expire', run: expireTasks },
   { name: 'ranks.expire', run: expireRanks },
   { name: 'operatorSessions.purgeEnded', run: purgeOperatorSessions },
+  // After the review sweep, so its approvals count in this round; two minutes back covers a round that ran late.
+  { name: 'reputation.publisherRecords', run: (db, now) => refreshRecords(db, now - 120_000, now).then(() => undefined) },
   { name: 'db.refreshStatistics', run: refreshStatistics },
 ]

@@ -16,13 +16,16 @@ export function isStorageKey(key: string): boolean {
   return storageKey.test(key)
 }
 
-/** A stored resized copy of a picture: `<hex>.w<width>.<extension>`. */
+/** A stored resized copy of a picture: `<hex>.w<width>.<extension>` (its own format or another). */
 const variantKey = /^[0-9a-f]{32}\.w\d{2,4}\.(jpg|png|webp|gif)$/
 
-export function variantKeyOf(key: string, width: number): string {
+export function variantKeyOf(key: string, width: number, extension: PictureExtension = extensionOfKey(key)): string {
   if (!isStorageKey(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`)
-  const dot = key.lastIndexOf('.')
-  return `${key.slice(0, dot)}.w${width}${key.slice(dot)}`
+  return `${key.slice(0, key.lastIndexOf('.'))}.w${width}.${extension}`
+}
+
+export function extensionOfKey(key: string): PictureExtension {
+  return key.slice(key.lastIndexOf('.') + 1) as PictureExtension
 }
 
 /** Keys the store takes: a picture's or its resized copy's. */
@@ -32,5 +35,5 @@ export function checkedKey(key: string): string {
 }
 
 export function contentTypeOfKey(key: string): string {
-  return pictureTypes[key.slice(key.lastIndexOf('.') + 1) as PictureExtension]
+  return pictureTypes[extensionOfKey(key)]
 }

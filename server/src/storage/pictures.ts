@@ -5,34 +5,42 @@
  */
 import sharp from 'sharp'
 import type { Storage, StoredObject } from './index.ts'
-import { contentTypeOfKey, variantKeyOf } from './keys.ts'
+import { extensionOfKey, pictureTypes, variantKeyOf, type PictureExtension } from './keys.ts'
 
 /** The widths served as `?w=` (CSS pixels of the thumbnails, doubled for sharp phone screens). */
 export const THUMBNAIL_WIDTHS = [100, 200, 400, 800] as const
 export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number]
 
-async function resized(bytes: Buffer, key: string, width: number): Promise<Buffer> {
+/** The format a copy may be asked in (`?f=`) instead of the picture's own: WebP, for browsers that take it. */
+export const COPY_FORMATS = ['webp'] as const
+export type CopyFormat = (typeof COPY_FORMATS)[number]
+
+async function resized(bytes: Buffer, key: string, width: number, format: PictureExtension): Promise<Buffer> {
   const animated = key.endsWith('.gif') || key.endsWith('.webp')
   const pipeline = sharp(bytes, { animated }).resize({ width, withoutEnlargement: true })
-  const format = key.slice(key.lastIndexOf('.') + 1)
   return (format === 'jpg' ? pipeline.jpeg({ quality: 85, mozjpeg: true }) : format === 'png' ? pipeline.png()
-    : format === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.gif()).toBuffer()
+    : format === 'webp' ? pipeline.webp({ quality: 80 }) : pipeline.gif()).toBuffer()
 }
 
-/** A served picture, or its copy `width` wide (never wider than the picture); null when there is none. */
-export async function readPicture(storage: Storage, key: string, width?: ThumbnailWidth): Promise<StoredObject | null> {
+/**
+ * A served picture, or its copy `width` wide (never wider than the picture), in the picture's own format or
+ * in `format`; null when there is none.
+ */
+export async function readPicture(storage: Storage, key: string, width?: ThumbnailWidth, format?: CopyFormat): Promise<StoredObject | null> {
   if (width === undefined) return storage.get(key)
-  const variant = variantKeyOf(key, width)
+  const extension = format ?? extensionOfKey(key)
+  const variant = variantKeyOf(key, width, extension)
   const cached = await storage.get(variant)
   if (cached) return cached
   const original = await storage.get(key)
   if (!original) return null
-  const bytes = await resized(original.bytes, key, width)
+  const bytes = await resized(original.bytes, key, width, extension)
+  const contentType = pictureTypes[extension]
   // Two requests may make the same copy at once; either one stored is right.
-  await storage.put(variant, bytes, contentTypeOfKey(key)).catch((error: NodeJS.ErrnoException) => {
+  await storage.put(variant, bytes, contentType).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error
   })
-  return { bytes, contentType: contentTypeOfKey(key) }
+  return { bytes, contentType }
 }
 
 export interface Pixels {

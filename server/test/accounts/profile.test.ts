@@ -25,7 +25,7 @@ describeEachDb('profile', (env) => {
     expect(reply).toMatchObject({ code: 0 })
     expect(reply.data).toEqual({
       id: user.id, nickName: '小明', actor: '', grade: 0, gradeExpireTime: null, coin: 250, team: 4, balance: 123.45,
-      phoneNum: user.phoneNum, realName: 0, realNameReason: '', weChat: '', qq: '', withdrawalAccount: [], hasPayPassword: false,
+      phoneNum: user.phoneNum, realName: 0, realNameReason: '', credit: 80, weChat: '', qq: '', withdrawalAccount: [], hasPayPassword: false,
     })
   })
 

@@ -83,6 +83,19 @@ describeEachDb('picture checks', (env) => {
     expect(await sharp((await served(small, '?w=800')).rawPayload).metadata()).toMatchObject({ width: 6 })
   })
 
+  it('serves a copy as WebP when asked, kept beside the picture, only together with a width', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 480, channels: 3, background: '#3366cc' } }).jpeg().toBuffer()
+    const { key } = (await upload(photo)).data
+    const copy = await served(key, '?w=400&f=webp')
+    expect(copy.statusCode).toBe(200)
+    expect(copy.headers['content-type']).toBe('image/webp')
+    expect(await sharp(copy.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 400, height: 160 })
+    expect((await createStorage(env().settings).get(key.replace('.jpg', '.w400.webp')))?.bytes.equals(copy.rawPayload)).toBe(true)
+    expect((await served(key, '?w=400')).headers['content-type']).toBe('image/jpeg')
+    expect((await served(key, '?f=webp')).json()).toEqual({ code: 1, msg: '缺少图片宽度' })
+    expect((await served(key, '?w=400&f=avif')).json()).toMatchObject({ code: 1, msg: '图片格式取值不正确' })
+  })
+
   it.each([
     ['no key', '/files/', 404],
     ['a key of no picture', '/files/0123456789abcdef0123456789abcdef.png', 404],

@@ -8,6 +8,8 @@ export const account = {
   userBalance: (userId: number) => `user:${userId}:balance`,
   /** The user's earnings in gold coins (1 coin = 1 fen). */
   userCoin: (userId: number) => `user:${userId}:coin`,
+  /** The user's referral rewards held for an operator's review (待审核), in coins. */
+  userHeldReward: (userId: number) => `user:${userId}:held`,
   /** What a task's publisher prepaid and has not yet been paid out or refunded. */
   taskEscrow: (taskId: number) => `task:${taskId}:escrow`,
   platformRevenue: 'platform:revenue',

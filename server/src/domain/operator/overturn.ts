@@ -16,6 +16,7 @@ import { refuse } from '../../http/errors.ts'
 import { account, balanceOf, LedgerKind, transfer } from '../ledger/index.ts'
 import { feeRefundFor, TASK_STATE_CHANGED } from '../tasks/index.ts'
 import { payPlace } from '../tasks/escrow.ts'
+import { countOverturned } from '../reputation/index.ts'
 
 type Trx = Transaction<Database>
 
@@ -74,5 +75,6 @@ export async function overturnRejection(trx: Trx, orderId: number, now: number):
     })
   }
   await payPlace(trx, task.id, order.user_id, now)
+  await countOverturned(trx, { orderId, workerId: order.user_id, publisherId: task.user_id, now })
   return { taskId: task.id, workerId: order.user_id, source, publisherPaidFen }
 }

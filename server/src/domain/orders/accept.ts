@@ -4,6 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { checkCreditAllows } from '../reputation/index.ts'
 import { isUniqueViolation } from '../users/accounts.ts'
 import { acceptRefusal, needsEarlierOrders, repeatRefusal, unmetSystems } from './rules.ts'
 import { earlierOrders } from './repository.ts'
@@ -55,6 +56,7 @@ async function whyNoPlace(trx: Transaction<Database>, { workerId, taskId, userAg
 /** Creates the worker's order on the task and answers its id, or refuses with the reason. */
 export async function acceptTask(db: Kysely<Database>, acceptance: Acceptance): Promise<number> {
   const { workerId, taskId, now } = acceptance
+  await checkCreditAllows(db, workerId, taskId)
   try {
     return await db.transaction().execute(async (trx) => {
       const [task] = await takePlace(trx, unmetSystems(acceptance.userAgent), { workerId, taskId, now })

@@ -9,6 +9,7 @@ import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
+import { countApproval, countRejection } from '../reputation/index.ts'
 import { payPlace, releasePlace } from '../tasks/escrow.ts'
 
 type Trx = Transaction<Database>
@@ -20,7 +21,7 @@ const moveUpdate = preparedQuery((db: Kysely<Database>, withReason: boolean, val
   db.updateTable('orders')
     .set({ state: values.to, update_time: values.now, ...(withReason ? { reason: values.reason } : {}) })
     .where('id', '=', values.orderId).where('state', '=', values.from)
-    .returning(['task_id', 'user_id']))
+    .returning(['task_id', 'user_id', 'deliver_time']))
 
 /** Moves the order from one state to another; the moved order's task and worker, or null when it was not in `from`. */
 async function move(trx: Trx, orderId: number, from: number, to: number, now: number, reason?: string) {
@@ -38,15 +39,19 @@ export async function abandonOrder(trx: Trx, orderId: number, now: number): Prom
 /** 2 → 3: the place is paid out. Used by the publisher and by the review-period sweep. */
 export async function approveOrder(trx: Trx, orderId: number, now: number): Promise<boolean> {
   const order = await move(trx, orderId, OrderState.awaitingReview, OrderState.approved, now)
-  if (order) await payPlace(trx, order.task_id, order.user_id, now)
-  return order !== null
+  if (!order) return false
+  const { publisherId } = await payPlace(trx, order.task_id, order.user_id, now)
+  await countApproval(trx, { orderId, workerId: order.user_id, publisherId, deliveredAt: order.deliver_time, now })
+  return true
 }
 
 /** 2 → 4: the place goes back; its money stays in escrow for the next worker or the refund. */
 async function rejectOrder(trx: Trx, orderId: number, reason: string, now: number): Promise<boolean> {
   const order = await move(trx, orderId, OrderState.awaitingReview, OrderState.rejected, now, reason)
-  if (order) await releasePlace(trx, order.task_id, now)
-  return order !== null
+  if (!order) return false
+  const { publisherId } = await releasePlace(trx, order.task_id, now)
+  await countRejection(trx, { orderId, workerId: order.user_id, publisherId, deliveredAt: order.deliver_time, now })
+  return true
 }
 
 export interface StateChange {

@@ -8,6 +8,7 @@ import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
 import { counterValue } from '../counters/index.ts'
 import { prechecksOf } from '../precheck/summary.ts'
+import { creditsOf } from '../reputation/index.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
 import { openlyReported } from './report.ts'
@@ -45,7 +46,7 @@ const orderPage = preparedQuery((db: Kysely<Database>, shape: OrderListShape, va
     .leftJoin('categories', 'categories.id', 'tasks.category_id')
     .select([
       'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.update_time', 'orders.deadline', 'orders.deliver_text',
-      'orders.deliver_img', 'orders.duplicate_of', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
+      'orders.deliver_img', 'orders.duplicate_of', 'orders.user_id', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
     ])
 })
 
@@ -96,14 +97,22 @@ const reviewedTask = preparedQuery((db: Kysely<Database>, _shape: null, values: 
 
 /**
  * The orders of one task, for its publisher only; each names the earlier order whose picture it re-used
- * (`duplicateOf`) and what the pre-check found in its pictures (`precheck`), which only the reviewer sees.
+ * (`duplicateOf`), what the pre-check found in its pictures (`precheck`) and its worker's credit
+ * (`workerCredit`), which only the reviewer sees.
  */
 export async function ordersOfTask(db: Db, publisherId: number, taskId: number, query: OrderPageQuery) {
   const [task] = await reviewedTask(db, null, { taskId })
   if (!task || task.user_id !== publisherId) refuse('悬赏不存在')
-  const page = await pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => ({ duplicateOf: row.duplicate_of }))
-  const prechecks = await prechecksOf(db, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText })))
-  return { ...page, rows: page.rows.map((r) => ({ ...r, precheck: prechecks.get(r.id) })) }
+  const workers = new Map<number, number>()
+  const page = await pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => {
+    workers.set(row.id, row.user_id)
+    return { duplicateOf: row.duplicate_of }
+  })
+  const [prechecks, credits] = await Promise.all([
+    prechecksOf(db, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText }))),
+    creditsOf(db, [...workers.values()]),
+  ])
+  return { ...page, rows: page.rows.map((r) => ({ ...r, precheck: prechecks.get(r.id), workerCredit: credits.get(workers.get(r.id) ?? 0) })) }
 }
 
 /** The most recently approved orders with their task's number and title. */

@@ -14,6 +14,7 @@ import { payReferralRewards } from '../team/referral.ts'
 import { taskReviewMode } from '../siteSettings/index.ts'
 import { feeRefundFor, rankBonusFor } from './fees.ts'
 import { bumpCounter } from '../counters/index.ts'
+import { isWatched } from '../reputation/overturnWatch.ts'
 
 type Trx = Transaction<Database>
 
@@ -38,6 +39,10 @@ export async function fundTask(trx: Trx, taskId: number, now: number, taskReview
     .returning(['id', 'sn', 'title', 'user_id', 'price_fen', 'num'])
     .executeTakeFirst()
   if (!task) refuse(TASK_STATE_CHANGED)
+  // A publisher whose rejections operators overturn often has every new task reviewed by hand.
+  if (next === TaskState.dispatching && await isWatched(trx, task.user_id)) {
+    await trx.updateTable('tasks').set({ state: TaskState.awaitingReview }).where('id', '=', taskId).execute()
+  }
   const bounty = task.price_fen * task.num
   const fee = commissionFor(task.price_fen, task.num)
   await trx.updateTable('tasks').set({ commission_fen: fee }).where('id', '=', taskId).execute()
@@ -103,15 +108,17 @@ export async function closeTask(
  * Orders no longer hold `places` places (one by default): the next workers may take them, or on a closed
  * task they are refunded.
  */
-export async function releasePlace(trx: Trx, taskId: number, now: number, places = 1): Promise<void> {
+export async function releasePlace(trx: Trx, taskId: number, now: number, places = 1): Promise<{ publisherId: number }> {
   const task = await trx.updateTable('tasks')
     .set({ taken: sql`taken - ${places}` })
     .where('id', '=', taskId).where('taken', '>=', places)
     .returning(refundColumns).executeTakeFirst()
   if (!task) throw new Error(`task ${taskId} has no ${places} places to release`)
-  if (!closedStates.includes(task.state)) return
+  const released = { publisherId: task.user_id }
+  if (!closedStates.includes(task.state)) return released
   await trx.updateTable('tasks').set({ refunded: sql`refunded + ${places}` }).where('id', '=', taskId).execute()
   await refundPlaces(trx, task, task.refunded, places, now)
+  return released
 }
 
 /**
@@ -133,7 +140,7 @@ const workerRank = preparedQuery((db: Kysely<Database>, _shape: null, values: { 
  * rewards. Completes the task when this was its last place. Every approval pays through here (the
  * publisher's, the review-period sweep's, an operator's overturn).
  */
-export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<void> {
+export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<{ publisherId: number }> {
   const [task] = await approvedPlace(trx, null, { taskId })
   if (!task) throw new Error(`task ${taskId} of an approved order is missing`)
   const [worker] = await workerRank(trx, null, { workerId })
@@ -151,6 +158,7 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
   await bumpCounter(trx, 'approvedOrders')
   // Only the approval of the last place can complete the task.
   if (task.approved >= task.num) await completeFilledTasks(trx, now, taskId)
+  return { publisherId: task.user_id }
 }
 
 /** Live tasks whose every place is approved are complete; one task, or all of them for the sweep. */

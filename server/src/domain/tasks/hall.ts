@@ -192,8 +192,12 @@ const hallColumns = [
 const categoryName = (eb: ExpressionBuilder<Database, 'tasks'>) =>
   eb.selectFrom('categories').select('categories.name').whereRef('categories.id', '=', 'tasks.category_id').as('category_name')
 
+/** The publisher's badge, stored with their record: one primary-key lookup per row shown. */
+const publisherBadge = (eb: ExpressionBuilder<Database, 'tasks'>) =>
+  eb.selectFrom('publisher_records').select('publisher_records.badge').whereRef('publisher_records.publisher_id', '=', 'tasks.user_id').as('publisher_badge')
+
 const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
-  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset))
+  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).select(publisherBadge).where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset))
 
 /**
  * What a count steps over: on PostgreSQL without a keyword, the hall's own table (`task_hall_rows`, the
@@ -264,6 +268,7 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
     .select('counted.n')
     .select(hallColumns)
     .select((eb) => categoryName(eb as unknown as ExpressionBuilder<Database, 'tasks'>))
+    .select((eb) => publisherBadge(eb as unknown as ExpressionBuilder<Database, 'tasks'>))
     .$call((q) => inHallOrder(q, shape.sort)))
 
 /**

@@ -1,7 +1,7 @@
 /** Task rows mapped to the shapes the task travels in: money in yuan, coins, times as wire text. */
 import {
   fenToYuan, taskStateNames,
-  type OrderStateCode, type PublisherTaskRecord, type SystemCode, type TaskBrief, type TaskDetailRecord,
+  type OrderStateCode, type PublisherTaskRecord, type SystemCode, type TaskBrief, type TaskDetailRecord, type PublisherRecord,
   type TaskListRecord, type TaskStateCode,
 } from '@kelvora/contract'
 import type { Selectable } from 'kysely'
@@ -36,7 +36,7 @@ export function publisherName(nick: string | null, phone: string | null): string
   return phone ? maskPhone(phone) : ''
 }
 
-export function toTaskListRecord(row: Pick<TaskRow, 'id' | 'sn' | 'title' | 'category_id' | 'project_name' | 'taken' | 'num' | 'success_time' | 'price_fen' | 'create_time'> & { category_name: string | null }): TaskListRecord {
+export function toTaskListRecord(row: Pick<TaskRow, 'id' | 'sn' | 'title' | 'category_id' | 'project_name' | 'taken' | 'num' | 'success_time' | 'price_fen' | 'create_time'> & { category_name: string | null; publisher_badge: string | null }): TaskListRecord {
   return {
     id: row.id,
     sn: row.sn,
@@ -50,6 +50,7 @@ export function toTaskListRecord(row: Pick<TaskRow, 'id' | 'sn' | 'title' | 'cat
     coin: row.price_fen,
     price: fenToYuan(row.price_fen),
     createTime: toWireTime(row.create_time),
+    publisherBadge: row.publisher_badge ?? '',
   }
 }
 
@@ -91,7 +92,7 @@ function counters(counts: OrderCounts) {
 }
 
 /** `GET /api/goods/{sn}`: `step` as an array, with the viewer's own order when there is one. */
-export function toTaskDetail(row: NamedTaskRow, counts: OrderCounts, viewer: ViewerOrder | null): TaskDetailRecord {
+export function toTaskDetail(row: NamedTaskRow, counts: OrderCounts, viewer: ViewerOrder | null, publisherRecord: PublisherRecord): TaskDetailRecord {
   const record: TaskDetailRecord = {
     ...writtenFields(row),
     coin: row.price_fen,
@@ -100,6 +101,7 @@ export function toTaskDetail(row: NamedTaskRow, counts: OrderCounts, viewer: Vie
     step: parseSteps(row.step),
     userName: publisherName(row.publisher_nick, row.publisher_phone),
     userId: row.user_id,
+    publisherRecord,
   }
   if (viewer) {
     record.orderId = viewer.id

@@ -6,13 +6,15 @@
  * pay it once; a level-2 reward missed for want of the tier is not paid later.
  * An approval of a task that the inviter or the inviter's inviter published does not count: they would be
  * paying their own invitee (or an account of their own) a cent to earn the reward.
+ * An inviter whose invitees look like a farm (`domain/fraud/`) has the reward held for an operator instead.
  */
-import { grandDiscipleRewardTier, referralRewardCoins, TeamIncomeKind } from '@kelvora/contract'
+import { fraudRules, grandDiscipleRewardTier, referralRewardCoins, TeamIncomeKind, type FraudShares } from '@kelvora/contract'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { account } from '../ledger/index.ts'
 import { agentTierAt } from './agentTier.ts'
-import { payTeamReward } from './rewards.ts'
+import { holdReward, scoreInviter } from '../fraud/holds.ts'
+import { payTeamReward, type TeamReward } from './rewards.ts'
 
 type Trx = Transaction<Database>
 
@@ -42,7 +44,10 @@ export async function payReferralRewards(trx: Trx, memberId: number, now: number
   if (!chain || chain.decided !== null || publisherId === chain.inviter_id || publisherId === chain.grand_id) return
   if (!(await claim(trx, memberId, Level.disciple, chain.inviter_id, now))) return
   const ref = String(memberId)
-  await payTeamReward(trx, {
+  // Scored after the claim, so the member is among the invitees the score reads.
+  const judged = await scoreInviter(trx, chain.inviter_id, now)
+  const held = judged.invitees >= fraudRules.minInvitees && judged.score >= fraudRules.holdScore
+  await payOrHold(trx, held, judged, {
     userId: chain.inviter_id, memberId, kind: TeamIncomeKind.invitation, coins: referralRewardCoins.disciple,
     from: account.platformReferral, memo: '邀请奖励', ref, now,
   })
@@ -50,8 +55,17 @@ export async function payReferralRewards(trx: Trx, memberId: number, now: number
   if (grandId === null) return
   if (agentTierAt({ agent_tier: chain.agent_tier ?? 1, agent_until: chain.agent_until }, now) < grandDiscipleRewardTier) return
   if (!(await claim(trx, memberId, Level.grandDisciple, grandId, now))) return
-  await payTeamReward(trx, {
+  // A member held at the first level is suspect at the second too.
+  await payOrHold(trx, held, judged, {
     userId: grandId, memberId, kind: TeamIncomeKind.invitation, coins: referralRewardCoins.grandDisciple,
     from: account.platformReferral, memo: '跨级推荐奖励', ref, now,
   })
+}
+
+async function payOrHold(trx: Trx, held: boolean, judged: { score: number; shares: FraudShares }, reward: TeamReward & { ref: string }): Promise<void> {
+  if (!held) {
+    await payTeamReward(trx, reward)
+    return
+  }
+  await holdReward(trx, { ...reward, score: judged.score, shares: judged.shares })
 }

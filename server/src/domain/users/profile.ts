@@ -6,6 +6,7 @@ import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { balancesOf } from '../ledger/index.ts'
 import { rankHeldAt } from '../ranks/held.ts'
+import { creditOf } from '../reputation/index.ts'
 import { ownsUploads } from '../uploads/index.ts'
 import { withdrawalAccountsOf } from '../wallet/payoutAccounts.ts'
 import { getUser } from './accounts.ts'
@@ -36,8 +37,9 @@ export async function readProfile(db: Kysely<Database>, userId: number, now = Da
   const user = await getUser(db, userId)
   // A rank past its end counts as none even before the expiry sweep has run.
   const grade = rankHeldAt(user, now)
-  const [{ balanceFen, coins }, team, withdrawalAccount, realNameReason] = await Promise.all([
+  const [{ balanceFen, coins }, team, withdrawalAccount, realNameReason, credit] = await Promise.all([
     balancesOf(db, userId), teamSize(db, userId), withdrawalAccountsOf(db, userId), rejectionReason(db, userId, user.real_name_state),
+    creditOf(db, userId),
   ])
   return {
     id: user.id,
@@ -51,6 +53,7 @@ export async function readProfile(db: Kysely<Database>, userId: number, now = Da
     phoneNum: user.phone_num,
     realName: user.real_name_state as RealNameStateCode,
     realNameReason,
+    credit,
     weChat: user.we_chat,
     qq: user.qq,
     withdrawalAccount,

@@ -4,6 +4,7 @@ import type { RegisterRequest, SessionTokens } from '@kelvora/contract'
 import { issueSession } from '../../auth/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { markRegistration, type SeenFrom } from '../fraud/marks.ts'
 import { consumeSmsCode } from '../sms/codes.ts'
 import { findUserById, isPhoneTaken, isUniqueViolation, phoneTakenText } from './accounts.ts'
 import { hashPassword } from './password.ts'
@@ -16,7 +17,7 @@ async function inviterId(db: Kysely<Database>, recommender: string): Promise<num
   return inviter?.id ?? refuse('邀请码不存在')
 }
 
-export async function register(db: Kysely<Database>, secretKey: Buffer, input: RegisterRequest, now: number): Promise<SessionTokens> {
+export async function register(db: Kysely<Database>, secretKey: Buffer, input: RegisterRequest, now: number, seen?: SeenFrom): Promise<SessionTokens> {
   const phone = normalizePhone(input.phoneNum)
   checkNewPassword(input.passWord, input.confirmPassWord)
   const recommenderId = await inviterId(db, input.recommender)
@@ -43,5 +44,6 @@ export async function register(db: Kysely<Database>, secretKey: Buffer, input: R
     if (isUniqueViolation(error)) refuse(phoneTakenText)
     throw error
   }
+  if (seen) await markRegistration(db, id, seen, now)
   return issueSession(db, id, now)
 }

@@ -12,6 +12,7 @@ import { refuse } from '../../http/errors.ts'
 import {
   claim, clear, phoneAndAddress, release, signInByAddress, signInByPhone, signInByPhoneAndAddress, signInPastPhoneLimit, tooManyWrongPasswords,
 } from '../throttle/index.ts'
+import { markSignIn } from '../fraud/marks.ts'
 import { findUserByPhone } from './accounts.ts'
 import { bannedText } from './bans.ts'
 import { verifyPassword } from './password.ts'
@@ -20,7 +21,7 @@ const wrongCredentials = '手机号或密码错误'
 
 export async function signIn(
   db: Kysely<Database>,
-  input: { userName: string; passWord: string; address: string },
+  input: { userName: string; passWord: string; address: string; deviceId?: string },
   now: number,
 ): Promise<SessionTokens> {
   const phone = input.userName.trim()
@@ -44,5 +45,6 @@ export async function signIn(
   if (pastLimit) await release(db, pastLimit)
   // Told only to whoever knows the password, so the ban does not reveal that the number has an account.
   if (user.banned_at !== null) refuse(bannedText)
+  await markSignIn(db, user.id, input.deviceId, now)
   return issueSession(db, user.id, now)
 }

@@ -1,0 +1,5 @@
+export { checkCreditAllows } from './acceptLimits.ts'
+export { creditChanges, creditOf, creditsOf, moveCredit } from './credit.ts'
+export { countApproval, countOverturned, countRejection } from './events.ts'
+export { clearWatch, isWatched, watchedPublishers } from './overturnWatch.ts'
+export { publisherRecordOf, refreshRecords, storeRecord } from './publisherRecord.ts'
