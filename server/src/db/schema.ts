@@ -12,7 +12,8 @@ import type { DuplicateTables } from './tables/duplicates.ts'
 import type { PrecheckTables } from './tables/precheck.ts'
 import type { ThrottleTables } from './tables/throttle.ts'
 import type { CounterTables } from './tables/counters.ts'
+import type { MessageTables } from './tables/messages.ts'
 import type { TrustTables } from './tables/trust.ts'
 
 /** The whole database as Kysely sees it: each area contributes its tables. */
-export interface Database extends CoreTables, LedgerTables, ContentTables, AccountTables, TaskTables, PaymentTables, TeamTables, LiveProviderTables, SiteSettingsTables, OperatorTables, DuplicateTables, PrecheckTables, ThrottleTables, CounterTables, TrustTables {}
+export interface Database extends CoreTables, LedgerTables, ContentTables, AccountTables, TaskTables, PaymentTables, TeamTables, LiveProviderTables, SiteSettingsTables, OperatorTables, DuplicateTables, PrecheckTables, ThrottleTables, CounterTables, MessageTables, TrustTables {}

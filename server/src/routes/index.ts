@@ -41,6 +41,8 @@ import getDrawMoney from './order/getDrawMoney.ts'
 import vip from './user/vip.ts'
 import withdrawal from './user/withdrawal.ts'
 import team from './user/team.ts'
+import messages from './message/index.ts'
+import messageStream from './message/stream.ts'
 
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(edition)
@@ -84,4 +86,6 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(vip)
   await app.register(withdrawal)
   await app.register(team)
+  await app.register(messages)
+  await app.register(messageStream)
 }

@@ -9,6 +9,7 @@ import type { ApiResponse } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { readersOf } from '../db/sqliteDialect.ts'
+import { listMessages, unreadCount } from '../domain/messages/list.ts'
 import { ordersOfTask, ordersOfWorker } from '../domain/orders/lists.ts'
 import { statementOf } from '../domain/payments/statement.ts'
 import { webData } from '../domain/siteSettings/index.ts'
@@ -45,6 +46,11 @@ export const readTasks = {
     return ok(entries, count)
   }),
   siteFigures: encoded(async (db) => ok(await webData(db))),
+  messages: encoded(async (db, ...args: Tail<typeof listMessages>) => {
+    const { rows, count } = await listMessages(db, ...args)
+    return ok(rows, count)
+  }),
+  unreadMessages: encoded(async (db, ...args: Tail<typeof unreadCount>) => ok(await unreadCount(db, ...args))),
 }
 
 function encoded<A extends unknown[]>(read: (db: Kysely<Database>, ...args: A) => Promise<ApiResponse<unknown>>) {

@@ -15,6 +15,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { moneyTransaction } from '../ledger/index.ts'
+import { tellReportDecided } from '../messages/index.ts'
 import { orderStateName } from '../orders/stateName.ts'
 import { namedTasks } from '../tasks/index.ts'
 import { banUser } from '../users/bans.ts'
@@ -162,6 +163,7 @@ export async function decideReport(
       }
     }
     await record(trx, { objectId: id, before: { state: ReportState.open }, after: { state, outcome: decision.outcome, note, ...effect } })
+    await tellReportDecided(trx, { reporterId: report.user_id, orderId: report.order_id, outcome: decision.outcome, note, now })
     return state
   })
 }

@@ -11,6 +11,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
+import { tellTaskModerated } from '../messages/index.ts'
 import { closeTask, feeRefundFor, releasePlace, TASK_STATE_CHANGED } from '../tasks/index.ts'
 import { TASK_NOT_FOUND } from '../tasks/publish.ts'
 import { noRecord, type Recorder } from './record.ts'
@@ -46,6 +47,7 @@ async function move(db: Kysely<Database>, sn: string, from: TaskStateCode, to: T
       .where('id', '=', task.id).where('state', '=', from).executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) refuse(TASK_STATE_CHANGED)
     await record(trx, { objectId: sn, before: { state: from }, after: { state: to } })
+    if (to === TaskState.paused) await tellTaskModerated(trx, task.id, 'taskPaused', '', now)
   })
   return { state: to, refundFen: 0, ordersClosed: 0 }
 }
@@ -67,6 +69,7 @@ export async function blockTaskIn(trx: Transaction<Database>, taskId: number, re
   if (!blockableStates.includes(task.state)) refuse(`该悬赏不能屏蔽（当前：${stateText(task.state)}）`)
   if (!(await closeTask(trx, taskId, task.state, TaskState.blocked, now))) refuse(TASK_STATE_CHANGED)
   await trx.updateTable('tasks').set({ review_reason: reason.trim() || null }).where('id', '=', taskId).execute()
+  await tellTaskModerated(trx, taskId, 'taskBlocked', reason, now)
   // The task is closed now, so the places these orders give back are refunded with them.
   const closed = await trx.updateTable('orders').set({ state: OrderState.givenUp, update_time: now })
     .where('task_id', '=', taskId).where('state', '=', OrderState.awaitingDelivery)

@@ -11,6 +11,7 @@ import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
 import { countApproval, countRejection } from '../reputation/index.ts'
 import { payPlace, releasePlace } from '../tasks/escrow.ts'
+import { tellOrderApproved, tellOrderRejected } from '../messages/index.ts'
 
 type Trx = Transaction<Database>
 
@@ -40,8 +41,9 @@ export async function abandonOrder(trx: Trx, orderId: number, now: number): Prom
 export async function approveOrder(trx: Trx, orderId: number, now: number): Promise<boolean> {
   const order = await move(trx, orderId, OrderState.awaitingReview, OrderState.approved, now)
   if (!order) return false
-  const { publisherId } = await payPlace(trx, order.task_id, order.user_id, now)
+  const { publisherId, coins, title } = await payPlace(trx, order.task_id, order.user_id, now)
   await countApproval(trx, { orderId, workerId: order.user_id, publisherId, deliveredAt: order.deliver_time, now })
+  await tellOrderApproved(trx, { orderId, taskId: order.task_id, workerId: order.user_id, publisherId, taskTitle: title, coins, now })
   return true
 }
 
@@ -51,6 +53,7 @@ async function rejectOrder(trx: Trx, orderId: number, reason: string, now: numbe
   if (!order) return false
   const { publisherId } = await releasePlace(trx, order.task_id, now)
   await countRejection(trx, { orderId, workerId: order.user_id, publisherId, deliveredAt: order.deliver_time, now })
+  await tellOrderRejected(trx, { orderId, workerId: order.user_id, taskId: order.task_id, reason, now })
   return true
 }
 

@@ -7,6 +7,7 @@ import { refuse } from '../../http/errors.ts'
 import type { Storage } from '../../storage/index.ts'
 import { hashPictures, recordDeliveredPictures, type PictureHash } from '../duplicates/index.ts'
 import { enqueueChecks } from '../precheck/queue.ts'
+import { tellDeliveriesWaiting } from '../messages/index.ts'
 import { proofRequired, parseSteps } from '../tasks/steps.ts'
 import { ownsUploads } from '../uploads/index.ts'
 
@@ -91,5 +92,6 @@ export async function recordDelivery(db: Kysely<Database>, { orderId, taskId, wo
     if (Number(done.numUpdatedRows) === 0) refuse(ReplyText.stateChanged)
     await recordDeliveredPictures(trx, { orderId, taskId, workerId, pictures, now })
     if (precheck) await enqueueChecks(trx, orderId, keys, now)
+    await tellDeliveriesWaiting(trx, taskId, now)
   })
 }

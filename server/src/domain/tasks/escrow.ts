@@ -140,7 +140,7 @@ const workerRank = preparedQuery((db: Kysely<Database>, _shape: null, values: { 
  * rewards. Completes the task when this was its last place. Every approval pays through here (the
  * publisher's, the review-period sweep's, an operator's overturn).
  */
-export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<{ publisherId: number }> {
+export async function payPlace(trx: Trx, taskId: number, workerId: number, now: number): Promise<{ publisherId: number; coins: number; title: string }> {
   const [task] = await approvedPlace(trx, null, { taskId })
   if (!task) throw new Error(`task ${taskId} of an approved order is missing`)
   const [worker] = await workerRank(trx, null, { workerId })
@@ -158,7 +158,7 @@ export async function payPlace(trx: Trx, taskId: number, workerId: number, now: 
   await bumpCounter(trx, 'approvedOrders')
   // Only the approval of the last place can complete the task.
   if (task.approved >= task.num) await completeFilledTasks(trx, now, taskId)
-  return { publisherId: task.user_id }
+  return { publisherId: task.user_id, coins: task.price_fen + bonus, title: task.title }
 }
 
 /** Live tasks whose every place is approved are complete; one task, or all of them for the sweep. */

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
+import { tellTaskModerated } from '../messages/index.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
 import { closeTask, TASK_STATE_CHANGED } from './escrow.ts'
 import { TASK_NOT_FOUND } from './publish.ts'
@@ -33,6 +34,7 @@ export async function approveTask(db: Kysely<Database>, sn: string, now: number,
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) refuse(TASK_STATE_CHANGED)
     await record(trx, { objectId: sn, before: { state: TaskState.awaitingReview }, after: { state: TaskState.dispatching } })
+    await tellTaskModerated(trx, task.id, 'taskApproved', '', now)
   })
 }
 
@@ -54,6 +56,7 @@ export async function rejectTask(
     const closed = await closeTask(trx, task.id, TaskState.awaitingReview, TaskState.reviewRejected, now)
     if (!closed) refuse(TASK_STATE_CHANGED)
     await trx.updateTable('tasks').set({ review_reason: reason.trim() || null }).where('id', '=', task.id).execute()
+    await tellTaskModerated(trx, task.id, 'taskRejected', reason, now)
     await record(trx, {
       objectId: sn,
       before: { state: TaskState.awaitingReview },

@@ -7,6 +7,7 @@ import type { TeamIncomeKindCode } from '@kelvora/contract'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { account, LedgerKind, transfer } from '../ledger/index.ts'
+import { tellReferralReward } from '../messages/index.ts'
 
 export interface TeamReward {
   /** the user paid */
@@ -35,5 +36,6 @@ export async function payTeamReward(trx: Transaction<Database>, reward: TeamRewa
   await trx.insertInto('team_rewards').values({
     transaction_id: transactionId, user_id: reward.userId, member_id: reward.memberId, kind: reward.kind, created_at: reward.now,
   }).execute()
+  await tellReferralReward(trx, reward.userId, reward.coins, reward.memo, reward.now)
   return transactionId
 }

@@ -12,6 +12,7 @@ import type { Database } from '../../db/schema.ts'
 import { ApiError, refuse } from '../../http/errors.ts'
 import type { Settings } from '../../settings.ts'
 import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
+import { tellWithdrawalEnded } from '../messages/index.ts'
 import type { Recorder } from '../operator/record.ts'
 import { recordProviderEvent } from '../payments/providerEvents.ts'
 import { ProviderError } from '../payments/providers/errors.ts'
@@ -74,6 +75,7 @@ async function finish(db: Kysely<Database>, sn: string, status: Extract<PayoutSt
       note: paid ? null : status.reason.slice(0, 200), updated_at: now,
     }).where('withdrawal_sn', '=', sn).execute()
     await transfer(trx, { kind: LedgerKind.withdrawal, ref: sn, memo: paid ? '提现到账' : '提现退回', now, postings: withdrawalEndPostings(request, paid) })
+    await tellWithdrawalEnded(trx, request, paid ? 'paid' : 'failed', paid ? '' : status.reason, now)
   })
 }
 

@@ -10,6 +10,7 @@ import { pageOf } from '../../http/paging.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
+import { tellWithdrawalEnded } from '../messages/index.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
 import { insertWithSerialNumber } from '../tasks/index.ts'
 import { payoutAccountOf } from './payoutAccounts.ts'
@@ -83,6 +84,7 @@ export async function decideWithdrawal(
     }
     const postings = withdrawalEndPostings(request, approve)
     await transfer(trx, { kind: LedgerKind.withdrawal, ref: request.sn, memo: approve ? '提现到账' : '提现退回', now, postings })
+    await tellWithdrawalEnded(trx, request, approve ? 'paid' : 'refused', reason, now)
     await record(trx, {
       objectId: sn,
       before: { state: WithdrawalState.awaitingReview },

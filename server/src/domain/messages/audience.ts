@@ -1,0 +1,38 @@
+/**
+ * Which broadcasts reach a user: those to everyone, to the rank or agent tier the user holds now, or to
+ * the user alone, sent since the user registered. Read at reading time, so a broadcast is stored once.
+ */
+import { BroadcastAudience } from '@kelvora/contract'
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { rankHeldAt } from '../ranks/held.ts'
+import { agentTierAt } from '../team/agentTier.ts'
+
+export interface Reader {
+  userId: number
+  grade: number
+  tier: number
+  since: number
+}
+
+/** The user as broadcasts see them; null for an unknown user. */
+export async function readerOf(db: Kysely<Database> | Transaction<Database>, userId: number, now: number): Promise<Reader | null> {
+  const user = await db.selectFrom('users').select(['grade', 'grade_until', 'agent_tier', 'agent_until', 'created_at'])
+    .where('id', '=', userId).executeTakeFirst()
+  if (!user) return null
+  return { userId, grade: rankHeldAt(user, now), tier: agentTierAt(user, now), since: user.created_at }
+}
+
+/** The condition on `messages` (aliased `m`) that picks the broadcasts reaching `reader`. */
+export function reaches(reader: Reader) {
+  return (eb: ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>) => eb.and([
+    eb('m.user_id', 'is', null),
+    eb('m.create_time', '>=', reader.since),
+    eb.or([
+      eb('m.audience', '=', BroadcastAudience.everyone),
+      eb.and([eb('m.audience', '=', BroadcastAudience.rank), eb('m.audience_value', '=', reader.grade)]),
+      eb.and([eb('m.audience', '=', BroadcastAudience.agentTier), eb('m.audience_value', '=', reader.tier)]),
+      eb.and([eb('m.audience', '=', BroadcastAudience.user), eb('m.audience_value', '=', reader.userId)]),
+    ]),
+  ])
+}

@@ -1,0 +1,107 @@
+/** A user's message centre: the newest-first list, the unread count and read marks. */
+import type { MessageKindCode, MessageRecord } from '@kelvora/contract'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
+import { pageOf } from '../../http/paging.ts'
+import { toWireTime } from '../../http/time.ts'
+import { readerOf, reaches, type Reader } from './audience.ts'
+import { targetOf } from './hints.ts'
+
+interface Row {
+  id: number
+  kind: string
+  title: string
+  content: string
+  target_type: string
+  target_id: string
+  read: number
+  create_time: number
+}
+
+/** Rows become API records here only. */
+export function toMessageRecord(row: Row): MessageRecord {
+  return {
+    id: Number(row.id), kind: row.kind as MessageKindCode, title: row.title, content: row.content,
+    createTime: toWireTime(Number(row.create_time)), read: Number(row.read) === 1,
+    target: targetOf(row.target_type, row.target_id),
+  }
+}
+
+const columns = ['m.id', 'm.kind', 'm.title', 'm.content', 'm.target_type', 'm.target_id', 'm.create_time'] as const
+
+function broadcastsOf(db: Kysely<Database>, reader: Reader) {
+  return db.selectFrom('messages as m')
+    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', reader.userId))
+    .where(reaches(reader))
+}
+
+/** One page, newest first: the user's own messages merged with the broadcasts that reach them. */
+export async function listMessages(db: Kysely<Database>, userId: number, pages: number, pagesSize: number, now: number): Promise<{ rows: MessageRecord[]; count: number }> {
+  const reader = await readerOf(db, userId, now)
+  if (!reader) return { rows: [], count: 0 }
+  const { limit, offset } = pageOf(pages, pagesSize)
+  // Each arm reads no further than the page's end in its own index; the merge takes the page.
+  const own = db.selectFrom('messages as m').select([...columns, 'm.read'])
+    .where('m.user_id', '=', userId).orderBy('m.id', 'desc').limit(offset + limit)
+  const broadcasts = broadcastsOf(db, reader)
+    .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
+    .orderBy('m.id', 'desc').limit(offset + limit)
+  const [rows, ownCount, broadcastCount] = await Promise.all([
+    db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
+      .selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    broadcastsOf(db, reader).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(toMessageRecord), count: Number(ownCount.n) + Number(broadcastCount.n) }
+}
+
+/** Unread personal messages (a partial index holds only those) and broadcasts without the user's mark. */
+export async function unreadCount(db: Kysely<Database>, userId: number, now: number): Promise<number> {
+  const reader = await readerOf(db, userId, now)
+  if (!reader) return 0
+  const [own, broadcasts] = await Promise.all([
+    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('read', '=', 0).executeTakeFirstOrThrow(),
+    broadcastsOf(db, reader).where('r.user_id', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return Number(own.n) + Number(broadcasts.n)
+}
+
+/** Marks one message read (the user's own, or a broadcast that reaches them); reading twice is fine. */
+export async function markRead(db: Kysely<Database>, userId: number, messageId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const own = await trx.updateTable('messages').set({ read: 1 })
+      .where('id', '=', messageId).where('user_id', '=', userId).where('read', '=', 0).executeTakeFirst()
+    if (Number(own.numUpdatedRows) === 1) return
+    const reader = await readerOf(trx, userId, now)
+    const message = await trx.selectFrom('messages as m').select(['m.id', 'm.user_id'])
+      .where('m.id', '=', messageId)
+      .where((eb) => reader ? eb.or([eb('m.user_id', '=', userId), reaches(reader)(eb)]) : eb.lit(false))
+      .executeTakeFirst()
+    if (!message) refuse('消息不存在')
+    if (message.user_id === null) await markBroadcastsRead(trx, userId, [messageId], now)
+  })
+}
+
+/** Read marks for broadcasts not yet marked, each counted once on its broadcast. */
+async function markBroadcastsRead(trx: Kysely<Database>, userId: number, ids: number[], now: number): Promise<void> {
+  if (ids.length === 0) return
+  const added = await trx.insertInto('message_reads')
+    .values(ids.map((id) => ({ message_id: id, user_id: userId, read_time: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+    .returning('message_id').execute()
+  if (added.length === 0) return
+  await trx.updateTable('messages').set({ read_count: sql`read_count + 1` })
+    .where('id', 'in', added.map((r) => r.message_id)).execute()
+}
+
+/** "全部已读": every message of the user, and every broadcast reaching them. */
+export async function markAllRead(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('messages').set({ read: 1 }).where('user_id', '=', userId).where('read', '=', 0).execute()
+    const reader = await readerOf(trx, userId, now)
+    if (!reader) return
+    const unread = await broadcastsOf(trx, reader).where('r.user_id', 'is', null).select('m.id').execute()
+    await markBroadcastsRead(trx, userId, unread.map((r) => Number(r.id)), now)
+  })
+}
