@@ -13,7 +13,7 @@ export const ReplyCode = {
   notSignedIn: 2,
   sessionExpired: 3,
   /** The request needs a solved proof-of-work challenge first (`ChallengeData`); send it again with the solution. */
-  challenge: 4,
+  challenge: 6,
   notFound: 404,
   serverError: 500,
   /** The database cannot be reached for the moment (HTTP 503); the request may be sent again later. */

@@ -36,7 +36,7 @@ export async function runOperatorAccountCommand(
   if (rest.length > 0 || (verb !== 'reset' && verb !== 'disable')) return null
   const { id } = await findOperator(db, { name })
   if (verb === 'reset') {
-    const enrolment = await db.transaction().execute((trx) => resetOperator(trx, secretKey, id, now))
+    const enrolment = await db.transaction().execute((trx) => resetOperator(trx, secretKey, id, null, now))
     print(`operator ${name}: reset, signed out everywhere`)
     await printEnrolment(enrolment, print)
   } else {

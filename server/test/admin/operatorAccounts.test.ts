@@ -67,6 +67,7 @@ describeEachDb('operator accounts', (env) => {
     expect(await adminCall(env().app, 'GET', '/admin/api/session', { as: again })).toMatchObject({ code: 2 })
     expect(await adminCall(env().app, 'POST', `/admin/api/operators/${id}/disable`, { as: admin })).toMatchObject({ code: 1, msg: '该操作员已停用' })
     expect(await adminCall(env().app, 'POST', `/admin/api/operators/${admin.operator.id}/disable`, { as: admin })).toMatchObject({ code: 1, msg: '不能停用自己的账号' })
+    expect(await adminCall(env().app, 'POST', `/admin/api/operators/${admin.operator.id}/reset`, { as: admin })).toMatchObject({ code: 1, msg: '不能重置自己的账号' })
 
     const rows = (await auditRows(env().db)).filter((r) => r.object_type === 'operator' && r.object_id === String(id) && r.action.startsWith('operator.'))
     expect(rows.map((r) => [r.action, r.operator_id, r.address])).toEqual([

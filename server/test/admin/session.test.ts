@@ -2,7 +2,8 @@ import { AdminReplyCode, AdminReplyText } from '@kelvora/contract/admin'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../src/domain/users/password.ts'
 import { purgeOperatorSessions, SESSION_IDLE_MS } from '../../src/domain/operators/sessions.ts'
-import { SIGN_IN_LOCKED, WRONG_CREDENTIALS } from '../../src/domain/operators/signIn.ts'
+import { operatorSignInRule, SIGN_IN_LOCKED, WRONG_CREDENTIALS } from '../../src/domain/operators/signIn.ts'
+import { tooFrequentAttempts } from '../../src/domain/throttle/index.ts'
 import { describeEachDb } from '../harness.ts'
 import { adminCall, auditRows, createTestOperator, signIn, signedInOperator, totpAt, type TestOperator } from './support.ts'
 
@@ -63,12 +64,13 @@ describeEachDb('console sign-in', (env) => {
     const other = await createTestOperator(env(), 'admin')
     const guesses = await Promise.all(Array.from({ length: 8 }, () => attempt(operator, { password: 'guess-guess' })))
     expect(guesses.filter((r) => r.msg === WRONG_CREDENTIALS)).toHaveLength(5)
-    expect(guesses.filter((r) => r.msg === SIGN_IN_LOCKED)).toHaveLength(3)
+    // Refused while the five were still being checked, or after they had failed.
+    expect(guesses.filter((r) => r.msg === SIGN_IN_LOCKED || r.msg === tooFrequentAttempts)).toHaveLength(3)
     expect(await attempt(operator, {})).toMatchObject({ code: 1, msg: SIGN_IN_LOCKED })
     expect(await attempt(other, {})).toMatchObject({ code: 0 })
     // Once the window of the failures has passed the right credentials work again.
     await env().db.updateTable('throttle_counters').set({ window_start: Date.now() - 15 * 60_000 - 1 })
-      .where('scope', '=', 'operator-sign-in').where('subject', '=', operator.name).execute()
+      .where('scope', '=', operatorSignInRule.scope).where('subject', '=', `${operator.name}|127.0.0.1`).execute()
     expect(await attempt(operator, {})).toMatchObject({ code: 0 })
   })
 

@@ -6,6 +6,7 @@ import { freshPhone } from '../accounts/support.ts'
 
 const tooMany = '密码错误次数过多，请15分钟后再试'
 const wrong = '手机号或密码错误'
+const tooFrequent = '操作过于频繁，请稍后再试'
 
 /** How many of the settled attempts were refused with each message. */
 function tally(results: PromiseSettledResult<unknown>[]): Record<string, number> {
@@ -25,14 +26,20 @@ describeEachDb('limits under parallel attempts', (env) => {
     const user = await createUser(env().db, { phoneNum: freshPhone() })
     const now = Date.now()
     const results = await Promise.allSettled(Array.from({ length: 50 }, () => attempt(user.phoneNum, 'wrong-one', now, '10.1.1.1')))
-    expect(tally(results)).toEqual({ [wrong]: 5, [tooMany]: 45 })
+    // The rest were refused while the five were checked ("too frequent") or after they had failed.
+    const counts = tally(results)
+    expect(counts[wrong]).toBe(5)
+    expect((counts[tooMany] ?? 0) + (counts[tooFrequent] ?? 0)).toBe(45)
+    await expect(attempt(user.phoneNum, 'wrong-one', now, '10.1.1.1')).rejects.toMatchObject({ msg: tooMany })
   })
 
   it('checks at most five of forty parallel wrong payment passwords', async () => {
     const user = await createUser(env().db, { phoneNum: freshPhone(), payPassword: '246810' })
     const now = Date.now()
     const results = await Promise.allSettled(Array.from({ length: 40 }, () => verifyPayPassword(env().db, user.id, '000000', now)))
-    expect(tally(results)).toEqual({ '支付密码错误': 5, [tooMany]: 35 })
+    const counts = tally(results)
+    expect(counts['支付密码错误']).toBe(5)
+    expect((counts[tooMany] ?? 0) + (counts[tooFrequent] ?? 0)).toBe(35)
     await expect(verifyPayPassword(env().db, user.id, '246810', now)).rejects.toMatchObject({ msg: tooMany })
   })
 

@@ -4,6 +4,7 @@ import session from './session.ts'
 import operators from './operators.ts'
 import audit from './audit.ts'
 import dashboard from './dashboard.ts'
+import security from './security.ts'
 import money from './money.ts'
 import tasks from './tasks.ts'
 import reports from './reports.ts'
@@ -18,6 +19,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(operators)
   await app.register(audit)
   await app.register(dashboard)
+  await app.register(security)
   await app.register(money)
   await app.register(tasks)
   await app.register(reports)

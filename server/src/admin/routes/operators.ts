@@ -1,6 +1,7 @@
-/** Operator accounts, for admins: list, add, reset (new one-time password and enrolment), disable. */
+/** Operator accounts, for admins: list, add, reset (new one-time password and enrolment), disable, lift a sign-in lock. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createOperator, disableOperator, listOperators, resetOperator } from '../../domain/operators/accounts.ts'
+import { createOperator, disableOperator, findOperator, listOperators, resetOperator } from '../../domain/operators/accounts.ts'
+import { liftSignInLocks } from '../../domain/operators/signIn.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { recordAudit } from '../audit.ts'
@@ -47,7 +48,7 @@ const operators: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const now = Date.now()
     const enrolment = await app.db.transaction().execute(async (trx) => {
-      const reset = await resetOperator(trx, app.settings.secretKey, request.params.id, now)
+      const reset = await resetOperator(trx, app.settings.secretKey, request.params.id, request.operator!.operatorId, now)
       await recordAudit(trx, request, { action: 'operator.reset', objectType: 'operator', objectId: request.params.id }, now)
       return reset
     })
@@ -67,6 +68,24 @@ const operators: FastifyPluginAsyncTypebox = async (app) => {
       return disabled
     })
     return ok(operatorItem(row))
+  })
+
+  app.post('/operators/:id/unlock', {
+    config: { group: 'operators' },
+    schema: {
+      summary: 'Lift the operator\'s sign-in locks from every address; answers how many addresses were locked or counting',
+      params: byId,
+      response: { 200: envelope(T.Object({ lifted: T.Integer() })) },
+    },
+  }, async (request) => {
+    const now = Date.now()
+    const lifted = await app.db.transaction().execute(async (trx) => {
+      const { name } = await findOperator(trx, { id: request.params.id })
+      const count = await liftSignInLocks(trx, name)
+      await recordAudit(trx, request, { action: 'operator.unlock', objectType: 'operator', objectId: request.params.id, after: { lifted: count } }, now)
+      return count
+    })
+    return ok({ lifted })
   })
 }
 

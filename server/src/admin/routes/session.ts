@@ -28,7 +28,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request, reply) => {
     const now = Date.now()
-    const operator = await signInOperator(app.db, app.settings.secretKey, request.body, now)
+    const operator = await signInOperator(app.db, app.settings.secretKey, request.body, request.ip, now)
     // A sign-in over an older session of this browser replaces it.
     if (request.operator) await endOperatorSession(app.db, request.operator.sessionId)
     const token = await startOperatorSession(app.db, operator.id, request.ip, now)

@@ -41,6 +41,7 @@ import * as taskGrams from './20261226_400_task_grams.ts'
 import * as hallRows from './20261226_500_hall_rows.ts'
 import * as liveSearch from './20261227_100_live_search.ts'
 import * as smsChallenge from './20270104_220_sms_challenge.ts'
+import * as throttleFailed from './20270104_221_throttle_failed.ts'
 import * as openReportOnce from './20270104_260_open_report_once.ts'
 import * as messages from './20270104_270_messages.ts'
 import * as trust from './20270104_280_trust.ts'
@@ -84,6 +85,7 @@ export const migrations: Record<string, Migration> = {
   '20261226_500_hall_rows': hallRows,
   '20261227_100_live_search': liveSearch,
   '20270104_220_sms_challenge': smsChallenge,
+  '20270104_221_throttle_failed': throttleFailed,
   '20270104_260_open_report_once': openReportOnce,
   '20270104_270_messages': messages,
   '20270104_280_trust': trust,

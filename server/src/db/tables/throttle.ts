@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** Limits on attempts (sign-in, payment password, SMS sends by address), one counter per subject and window. */
 export interface ThrottleCountersTable {
   /** The rule, e.g. "sign-in:phone". */
@@ -8,6 +10,8 @@ export interface ThrottleCountersTable {
   window_start: number
   /** Attempts claimed in the window. */
   count: number
+  /** Of those, attempts that failed (the rest are in flight or went well): a full window of failures is a lock. */
+  failed: Generated<number>
 }
 
 export interface ThrottleTables {

@@ -76,9 +76,12 @@ export async function findOperator(db: Db, by: { id: number } | { name: string }
 
 /**
  * New one-time password and TOTP enrolment (a lost phone or a forgotten password); ends the operator's
- * sessions and brings a disabled operator back. Run it in a transaction (it writes twice).
+ * sessions and brings a disabled operator back. Run it in a transaction (it writes twice). An operator
+ * never resets their own account in the console (it would hand a signed-in session a fresh password and
+ * second factor without either old one); `byOperatorId` is null from the command line.
  */
-export async function resetOperator(db: Db, secretKey: Buffer, id: number, now: number): Promise<Enrolment> {
+export async function resetOperator(db: Db, secretKey: Buffer, id: number, byOperatorId: number | null, now: number): Promise<Enrolment> {
+  if (id === byOperatorId) refuse('不能重置自己的账号')
   const { name } = await findOperator(db, { id })
   const { password, secret, columns } = await freshCredentials(secretKey)
   const operator = await db.updateTable('operators')

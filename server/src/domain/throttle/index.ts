@@ -5,10 +5,13 @@
  *
  * An attempt is claimed before the check it guards, by one conditional update that fails once the
  * window is full, so parallel requests can never pass a limit together. The caller then keeps the claim
- * (a failure, or a send that counts) or gives it back (`release`, the attempt turned out fine).
+ * (a send that counts), marks it failed (`fail`: a wrong password) or gives it back (`release`, the
+ * attempt turned out fine). A full window whose attempts are still in flight is no lock: its refusal says
+ * "操作过于频繁，请稍后再试", never that a password was wrong (`claimOrRefuse`).
  */
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/errors.ts'
 
 export interface ThrottleRule {
   scope: string
@@ -44,6 +47,7 @@ export const signInByAddress: ThrottleRule = { scope: 'sign-in:address', limit: 
 export const payPasswordByUser: ThrottleRule = { scope: 'pay-password:user', limit: 5, windowMs: fifteenMinutes }
 
 export const tooManyWrongPasswords = '密码错误次数过多，请15分钟后再试'
+export const tooFrequentAttempts = '操作过于频繁，请稍后再试'
 
 /**
  * Claims one attempt of the subject, or answers null when its window is full. One statement: the first
@@ -53,16 +57,40 @@ export const tooManyWrongPasswords = '密码错误次数过多，请15分钟后�
 export async function claim(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number): Promise<Claim | null> {
   const over = now - rule.windowMs
   const row = await db.insertInto('throttle_counters')
-    .values({ scope: rule.scope, subject, window_start: now, count: 1 })
+    .values({ scope: rule.scope, subject, window_start: now, count: 1, failed: 0 })
     .onConflict((oc) => oc.columns(['scope', 'subject'])
       .doUpdateSet((eb) => ({
         window_start: eb.case().when('throttle_counters.window_start', '<=', over).then(now).else(eb.ref('throttle_counters.window_start')).end(),
         count: eb.case().when('throttle_counters.window_start', '<=', over).then(1).else(eb('throttle_counters.count', '+', 1)).end(),
+        failed: eb.case().when('throttle_counters.window_start', '<=', over).then(0).else(eb.ref('throttle_counters.failed')).end(),
       }))
       .where((eb) => eb.or([eb('throttle_counters.window_start', '<=', over), eb('throttle_counters.count', '<', rule.limit)])))
     .returning(['window_start', 'count'])
     .executeTakeFirst()
   return row ? { rule, subject, windowStart: row.window_start, before: row.count - 1 } : null
+}
+
+/**
+ * Claims one attempt, or refuses: with `lockedText` when the window is full of failures, else (attempts
+ * still in flight fill it) with "操作过于频繁，请稍后再试".
+ */
+export async function claimOrRefuse(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number, lockedText: string): Promise<Claim> {
+  return (await claim(db, rule, subject, now)) ?? refuseFull(db, rule, subject, now, lockedText)
+}
+
+/** The refusal of a full window, as `claimOrRefuse` words it. */
+export async function refuseFull(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: number, lockedText: string): Promise<never> {
+  const row = await db.selectFrom('throttle_counters').select(['failed', 'window_start'])
+    .where('scope', '=', rule.scope).where('subject', '=', subject).executeTakeFirst()
+  const locked = row !== undefined && row.window_start > now - rule.windowMs && row.failed >= rule.limit
+  refuse(locked ? lockedText : tooFrequentAttempts)
+}
+
+/** Marks a claimed attempt failed (it keeps its place in the window). */
+export async function fail(db: Kysely<Database>, { rule, subject, windowStart }: Claim): Promise<void> {
+  await db.updateTable('throttle_counters').set({ failed: sql<number>`failed + 1` })
+    .where('scope', '=', rule.scope).where('subject', '=', subject).where('window_start', '=', windowStart)
+    .execute()
 }
 
 /** Gives a claimed attempt back (it went well); nothing when its window has been replaced meanwhile. */

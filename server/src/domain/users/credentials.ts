@@ -8,7 +8,7 @@ import { revokeUserSessions, type Auth } from '../../auth/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { consumeSmsCode } from '../sms/codes.ts'
-import { claim, clear, clearSignInFailures, payPasswordByUser, release, tooManyWrongPasswords } from '../throttle/index.ts'
+import { claimOrRefuse, clear, clearSignInFailures, fail, payPasswordByUser, release, tooManyWrongPasswords } from '../throttle/index.ts'
 import { findUserByPhone, getUser } from './accounts.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 import { checkNewPassword, normalizePhone } from './rules.ts'
@@ -64,8 +64,11 @@ export async function verifyPayPassword(db: Kysely<Database>, userId: number, pl
   const user = await getUser(db, userId)
   if (user.pay_password_hash === null) refuse('请先设置支付密码')
   // Claimed before the check, so parallel guesses cannot pass the limit together; a wrong one keeps it.
-  const attempt = await claim(db, payPasswordByUser, subject, now) ?? refuse(tooManyWrongPasswords)
-  if (!(await verifyPassword(user.pay_password_hash, plain))) refuse('支付密码错误')
+  const attempt = await claimOrRefuse(db, payPasswordByUser, subject, now, tooManyWrongPasswords)
+  if (!(await verifyPassword(user.pay_password_hash, plain))) {
+    await fail(db, attempt)
+    refuse('支付密码错误')
+  }
   await release(db, attempt)
   await clear(db, payPasswordByUser, subject)
 }

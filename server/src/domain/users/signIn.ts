@@ -10,7 +10,8 @@ import { issueSession } from '../../auth/index.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import {
-  claim, clear, phoneAndAddress, release, signInByAddress, signInByPhone, signInByPhoneAndAddress, signInPastPhoneLimit, tooManyWrongPasswords,
+  claim, claimOrRefuse, clear, fail, phoneAndAddress, refuseFull, release, signInByAddress, signInByPhone, signInByPhoneAndAddress,
+  signInPastPhoneLimit, tooManyWrongPasswords,
 } from '../throttle/index.ts'
 import { markSignIn } from '../fraud/marks.ts'
 import { findUserByPhone } from './accounts.ts'
@@ -27,19 +28,22 @@ export async function signIn(
   const phone = input.userName.trim()
   const user = await findUserByPhone(db, phone)
   if (!user) {
-    if (!(await claim(db, signInByAddress, input.address, now))) refuse(tooManyWrongPasswords)
+    await fail(db, await claimOrRefuse(db, signInByAddress, input.address, now, tooManyWrongPasswords))
     refuse(wrongCredentials)
   }
   const pairSubject = phoneAndAddress(phone, input.address)
-  const pair = await claim(db, signInByPhoneAndAddress, pairSubject, now) ?? refuse(tooManyWrongPasswords)
+  const pair = await claimOrRefuse(db, signInByPhoneAndAddress, pairSubject, now, tooManyWrongPasswords)
   const phoneClaim = await claim(db, signInByPhone, phone, now)
   const pastLimit = phoneClaim || pair.before > 0 ? null : await claim(db, signInPastPhoneLimit, phone, now)
   if (!phoneClaim && !pastLimit) {
     await release(db, pair)
-    refuse(tooManyWrongPasswords)
+    await refuseFull(db, pair.before > 0 ? signInByPhone : signInPastPhoneLimit, phone, now, tooManyWrongPasswords)
   }
-  // A wrong password keeps its claims: they are the failures counted.
-  if (!(await verifyPassword(user.password_hash, input.passWord))) refuse(wrongCredentials)
+  // A wrong password keeps its claims, marked failed: they are the failures counted.
+  if (!(await verifyPassword(user.password_hash, input.passWord))) {
+    for (const taken of [pair, phoneClaim, pastLimit]) if (taken) await fail(db, taken)
+    refuse(wrongCredentials)
+  }
   await clear(db, signInByPhoneAndAddress, pairSubject)
   if (phoneClaim) await release(db, phoneClaim)
   if (pastLimit) await release(db, pastLimit)
