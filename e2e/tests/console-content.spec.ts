@@ -88,7 +88,11 @@ test('a banned user is signed out and cannot sign in to the app until unbanned',
   await expect(page.getByRole('button', { name: '设置代理等级' })).toHaveCount(0)
 
   await page.getByRole('button', { name: '封禁', exact: true }).click()
-  await confirmBox(page, '批量注册小号刷单')
+  const banDialog = page.getByRole('dialog', { name: '封禁用户' })
+  await banDialog.getByPlaceholder('封禁原因').fill('批量注册小号刷单')
+  await expect(banDialog.getByRole('checkbox', { name: '同时暂停该用户进行中的悬赏' })).toBeChecked()
+  await banDialog.getByRole('button', { name: '封禁', exact: true }).click()
+  await confirmBox(page)
   await expect(consoleMessage(page, '已封禁')).toBeVisible()
   await expect(page.getByText('批量注册小号刷单')).toBeVisible()
 

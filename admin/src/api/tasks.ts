@@ -10,3 +10,5 @@ export const rejectTask = (sn: string, reason: string) => post<TaskActionReply>(
 export const pauseTask = (sn: string) => post<TaskActionReply>(path(sn, 'pause'))
 export const resumeTask = (sn: string) => post<TaskActionReply>(path(sn, 'resume'))
 export const blockTask = (sn: string, reason: string) => post<TaskActionReply>(path(sn, 'block'), { reason })
+export const approveDelivery = (orderId: number) => post(`/orders/${orderId}/approve`)
+export const rejectDelivery = (orderId: number, reason: string) => post(`/orders/${orderId}/reject`, { reason })

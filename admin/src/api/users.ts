@@ -9,6 +9,8 @@ import type {
   AdminUserOrder,
   AdminUserTask,
   AgentTierRequest,
+  BanReply,
+  BanRequest,
   PageQuery,
 } from '@kelvora/contract/admin'
 import { get, getPage, post, put } from './http'
@@ -21,7 +23,7 @@ export const listPostings = (id: number, query: PageQuery) => getPage<AdminPosti
 export const listUserOrders = (id: number, query: PageQuery) => getPage<AdminUserOrder>(path(id, 'orders'), query)
 export const listUserTasks = (id: number, query: PageQuery) => getPage<AdminUserTask>(path(id, 'tasks'), query)
 export const listTeam = (id: number, query: PageQuery) => getPage<AdminTeamMember>(path(id, 'team'), query)
-export const banUser = (id: number, reason: string) => post(path(id, 'ban'), { reason })
+export const banUser = (id: number, body: BanRequest) => post<BanReply>(path(id, 'ban'), body)
 export const unbanUser = (id: number) => post(path(id, 'unban'))
 export const setAgentTier = (id: number, body: AgentTierRequest) => put(path(id, 'agentTier'), body)
 export const adjustUser = (id: number, body: AdjustmentRequest) => post<AdjustmentReply>(path(id, 'adjustment'), body)

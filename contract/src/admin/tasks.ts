@@ -76,6 +76,18 @@ export interface AdminTaskDetail extends AdminTaskItem {
   /** orders by state: 1 awaiting delivery … 5 given up */
   orderCounts: Record<1 | 2 | 3 | 4 | 5, number>
   publisher: PublisherHistory
+  /** deliveries awaiting review (oldest 50); an operator decides them when the publisher is banned */
+  awaitingReview: AdminDelivery[]
+}
+
+/** A delivery awaiting the publisher's review. */
+export interface AdminDelivery {
+  orderId: number
+  workerId: number
+  workerName: string
+  deliverText: string
+  deliverImages: string[]
+  deliverTime: string
 }
 
 /** `POST /admin/api/tasks/:sn/reject` (reason required) and `/block` (reason optional). */

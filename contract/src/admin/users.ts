@@ -91,9 +91,15 @@ export interface AdminTeamMember {
   createTime: string
 }
 
-/** `POST /admin/api/users/:id/ban` */
+/** `POST /admin/api/users/:id/ban`: `pauseTasks` (true when left out) pauses the user's live tasks with the ban. */
 export interface BanRequest {
   reason: string
+  pauseTasks?: boolean
+}
+
+export interface BanReply {
+  /** numbers of the tasks the ban paused */
+  pausedTasks: string[]
 }
 
 /**

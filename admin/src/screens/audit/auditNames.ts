@@ -14,6 +14,8 @@ const actionNames: Record<string, string> = {
   'task.pause': '暂停悬赏',
   'task.resume': '恢复悬赏',
   'task.block': '屏蔽悬赏',
+  'order.approve': '代发布者通过提交',
+  'order.reject': '代发布者驳回提交',
   'report.dismiss': '驳回举报',
   'report.blockTask': '举报：屏蔽悬赏',
   'report.overturn': '举报：改判通过',
@@ -49,6 +51,7 @@ const actionNames: Record<string, string> = {
 const objectNames: Record<string, string> = {
   operator: '操作员',
   task: '悬赏',
+  order: '订单',
   report: '举报',
   withdrawal: '提现',
   realName: '实名',

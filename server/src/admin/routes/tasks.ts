@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { taskStateNames, type TaskStateCode } from '@kelvora/contract'
 import type { TaskActionReply } from '@kelvora/contract/admin'
 import { blockTask, pauseTask, resumeTask, type TaskActionOutcome } from '../../domain/operator/taskModeration.ts'
+import { decideForPublisher } from '../../domain/operator/reviewOnBehalf.ts'
 import { listTasks, taskDetail } from '../../domain/operator/taskQueue.ts'
 import { approveTask, rejectTask } from '../../domain/tasks/index.ts'
 import { ok } from '../../http/reply.ts'
@@ -69,6 +70,23 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
     config,
     schema: { summary: 'Block a task (9): open deliveries closed, free places refunded', params: snParams, body: reasonBody(false), response: actionReply },
   }, async (request) => ok(toReply(await blockTask(app.db, request.params.sn, request.body.reason, Date.now(), auditAs(request, 'task.block', 'task')))))
+
+  const orderParams = T.Object({ id: Id('订单编号') })
+
+  app.post('/orders/:id/approve', {
+    config, schema: { summary: 'Approve a delivery of a banned publisher’s task in the publisher’s place', params: orderParams, response: { 200: envelope() } },
+  }, async (request) => {
+    await decideForPublisher(app.db, request.params.id, true, '', Date.now(), auditAs(request, 'order.approve', 'order'))
+    return ok()
+  })
+
+  app.post('/orders/:id/reject', {
+    config,
+    schema: { summary: 'Reject a delivery of a banned publisher’s task in the publisher’s place', params: orderParams, body: reasonBody(true), response: { 200: envelope() } },
+  }, async (request) => {
+    await decideForPublisher(app.db, request.params.id, false, request.body.reason, Date.now(), auditAs(request, 'order.reject', 'order'))
+    return ok()
+  })
 }
 
 export default tasks

@@ -91,13 +91,14 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/users/:id/ban', {
     config: { group: 'users.moderate' },
     schema: {
-      summary: 'Ban a user: every session ends at once, sign-in is refused',
-      params: idParams, body: T.Object({ reason: Text({ title: '封禁原因' }) }), response: { 200: envelope() },
+      summary: 'Ban a user: every session ends at once, sign-in is refused; live tasks are paused unless pauseTasks is false',
+      params: idParams,
+      body: T.Object({ reason: Text({ title: '封禁原因' }), pauseTasks: T.Boolean({ default: true }) }),
+      response: { 200: envelope(T.Object({ pausedTasks: T.Array(Str) })) },
     },
-  }, async (request) => {
-    await banAccount(app.db, request.params.id, request.body.reason, Date.now(), auditAs(request, 'user.ban', 'user'))
-    return ok()
-  })
+  }, async (request) => ok(await banAccount(app.db, request.params.id, request.body.reason, Date.now(), {
+    pauseTasks: request.body.pauseTasks, record: auditAs(request, 'user.ban', 'user'),
+  })))
 
   app.post('/users/:id/unban', {
     config: { group: 'users.moderate' }, schema: { summary: 'Lift a ban', params: idParams, response: { 200: envelope() } },

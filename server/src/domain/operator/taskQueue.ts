@@ -10,6 +10,7 @@ import { TASK_NOT_FOUND } from '../tasks/publish.ts'
 import { stateNameOf } from '../tasks/records.ts'
 import { contains, pageLimits } from './paging.ts'
 import { pictureUrls } from './pictures.ts'
+import { deliveriesAwaitingReview } from './reviewOnBehalf.ts'
 
 export function toAdminTaskItem(row: NamedTaskRow): AdminTaskItem {
   return {
@@ -81,9 +82,10 @@ export async function publisherHistory(db: Kysely<Database>, userId: number): Pr
 /** The task as the app shows it, with every step's pictures as addresses, its orders and its publisher. */
 export async function taskDetail(db: Kysely<Database>, imgDomainUrl: string, sn: string): Promise<AdminTaskDetail> {
   const row = await namedTasks(db).where('tasks.sn', '=', sn).executeTakeFirst() ?? refuse(TASK_NOT_FOUND)
-  const [counts, publisher] = await Promise.all([
+  const [counts, publisher, awaitingReview] = await Promise.all([
     db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).where('task_id', '=', row.id).groupBy('state').execute(),
     publisherHistory(db, row.user_id),
+    deliveriesAwaitingReview(db, imgDomainUrl, row.id),
   ])
   const orderCounts = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 } as AdminTaskDetail['orderCounts']
   for (const c of counts) {
@@ -111,5 +113,6 @@ export async function taskDetail(db: Kysely<Database>, imgDomainUrl: string, sn:
     reviewReason: row.review_reason ?? '',
     orderCounts,
     publisher,
+    awaitingReview,
   }
 }

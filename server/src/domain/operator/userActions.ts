@@ -1,4 +1,5 @@
 /** Operators' actions on a user account, each in one transaction with its record: ban, unban, agent tier. */
+import { TaskState } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -9,10 +10,32 @@ import { noRecord, type Recorder } from './record.ts'
 
 const DAY = 86_400_000
 
-export async function banAccount(db: Kysely<Database>, userId: number, reason: string, now: number, record: Recorder = noRecord): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export interface BanOutcome {
+  /** numbers of the live tasks the ban paused */
+  pausedTasks: string[]
+}
+
+/**
+ * Bans the user and, unless told not to, pauses their live tasks (4 → 5) in the same transaction: a
+ * banned publisher can no longer review, so new workers must not take places. Deliveries already made
+ * stay: operators review them on the publisher's behalf, or the review period approves them.
+ */
+export async function banAccount(
+  db: Kysely<Database>,
+  userId: number,
+  reason: string,
+  now: number,
+  { pauseTasks = true, record = noRecord }: { pauseTasks?: boolean; record?: Recorder } = {},
+): Promise<BanOutcome> {
+  return db.transaction().execute(async (trx) => {
     const after = await banUser(trx, userId, reason, now)
-    await record(trx, { objectId: userId, before: { banned: false }, after })
+    const paused = pauseTasks
+      ? await trx.updateTable('tasks').set({ state: TaskState.paused, update_time: now })
+        .where('user_id', '=', userId).where('state', '=', TaskState.dispatching).returning('sn').execute()
+      : []
+    const pausedTasks = paused.map((t) => t.sn).sort()
+    await record(trx, { objectId: userId, before: { banned: false }, after: { ...after, pausedTasks } })
+    return { pausedTasks }
   })
 }
 

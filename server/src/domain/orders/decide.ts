@@ -48,7 +48,7 @@ export async function approveOrder(trx: Trx, orderId: number, now: number): Prom
 }
 
 /** 2 → 4: the place goes back; its money stays in escrow for the next worker or the refund. */
-async function rejectOrder(trx: Trx, orderId: number, reason: string, now: number): Promise<boolean> {
+export async function rejectOrder(trx: Trx, orderId: number, reason: string, now: number): Promise<boolean> {
   const order = await move(trx, orderId, OrderState.awaitingReview, OrderState.rejected, now, reason)
   if (!order) return false
   const { publisherId } = await releasePlace(trx, order.task_id, now)

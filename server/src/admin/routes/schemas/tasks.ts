@@ -22,6 +22,7 @@ export const AdminTaskDetailSchema = T.Object({
   reviewReason: Str,
   orderCounts: T.Object({ 1: Int, 2: Int, 3: Int, 4: Int, 5: Int }),
   publisher: PublisherHistorySchema,
+  awaitingReview: T.Array(T.Object({ orderId: Int, workerId: Int, workerName: Str, deliverText: Str, deliverImages: T.Array(Str), deliverTime: Str })),
 })
 
 export const TaskActionReplySchema = T.Object({ state: Int, stateName: Str, refundFen: Int, ordersClosed: Int })
