@@ -4,8 +4,16 @@
 // (and seeds, when SEED_DEMO=1 on an empty database) before the others start, so they find it ready.
 import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
+import { describeEnvFile, loadEnvFile } from '../server/src/envFile.mjs'
 import { buildWhenStale, root } from './builds.mjs'
 
+// The settings file first: DATABASE_URL and WORKERS may come from it, and every process gets its values.
+try {
+  console.error(describeEnvFile(loadEnvFile(process.env)))
+} catch (error) {
+  console.error(`Kelvora cannot start: ${error.message}`)
+  process.exit(1)
+}
 if (!process.env.DATABASE_URL) {
   console.error('start:cluster needs DATABASE_URL=postgres://…: several processes share one PostgreSQL, never one SQLite file.')
   process.exit(2)
@@ -20,7 +28,7 @@ buildWhenStale()
 process.chdir(root)
 cluster.setupPrimary({ exec: 'server/src/server.ts', execArgv: ['--import', 'tsx'] })
 // Each process gets its share of the cores for the sign-in hashing pool.
-const env = { UV_THREADPOOL_SIZE: String(Math.max(4, Math.ceil(availableParallelism() / workers))), ...process.env }
+const env = { UV_THREADPOOL_SIZE: String(Math.max(4, Math.ceil(availableParallelism() / workers))), ...process.env, KELVORA_SETTINGS_TOLD: '1' }
 
 let stopping = false
 const fork = (extra = {}) => cluster.fork({ ...env, ...extra })

@@ -26,7 +26,8 @@ import { withdrawalPayoutsFor } from './domain/wallet/payouts.ts'
 import { decideWithdrawal } from './domain/wallet/withdrawals.ts'
 import { ApiError } from './http/errors.ts'
 import { parseWireLocalTime, setWireTimeZone, toWireTime } from './http/time.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import type { Settings } from './settings.ts'
+import { describeDatabase, startupSettings } from './startupSettings.ts'
 
 const usage = 'usage: npm run operator -- pending | task approve <sn> | task reject <sn> [reason]'
   + ' | realname show|approve|reject <userId> | withdrawal approve|reject <sn>'
@@ -137,7 +138,8 @@ export async function runOperatorCommand(
 const startDataDir = fileURLToPath(new URL('../../data', import.meta.url))
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const settings = loadSettings({ DATA_DIR: startDataDir, ...process.env })
+  const settings = startupSettings(process.env, { defaults: { DATA_DIR: startDataDir } })
+  console.error(`database: ${describeDatabase(settings)}`)
   // Dates typed (agent set) and times printed are in the server's zone, as the app shows them.
   setWireTimeZone(settings.timeZoneOffsetMinutes)
   const db = createDb(settings)

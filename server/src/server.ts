@@ -10,13 +10,15 @@ import { providerSweeps } from './jobs/providers.ts'
 import { uploadSweeps } from './jobs/uploads.ts'
 import { startJobs, SWEEP_INTERVAL_MS } from './jobs/runner.ts'
 import { seedDemo } from './seed/index.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { SettingsError } from './settings.ts'
+import { EnvFileError } from './envFile.mjs'
+import { startupSettings } from './startupSettings.ts'
 import { ocrReaderPool, startPrecheck, type PrecheckRunner } from './domain/precheck/index.ts'
 import { createStorage } from './storage/index.ts'
 import { Lifecycle } from './ops/lifecycle.ts'
 
 async function main(): Promise<void> {
-  const settings = loadSettings()
+  const settings = startupSettings()
   const logger = createLogger()
   mkdirSync(settings.dataDir, { recursive: true })
   const db = createDb(settings)
@@ -69,7 +71,7 @@ async function hasRows(db: ReturnType<typeof createDb>): Promise<boolean> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof NewerDatabaseError) {
+  if (error instanceof SettingsError || error instanceof EnvFileError || error instanceof NewerDatabaseError) {
     console.error(`Kelvora cannot start: ${error.message}`)
   } else {
     console.error('Kelvora cannot start:', error)

@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger } from 'pino'
+import pretty from 'pino-pretty'
 
 export const CENSOR = '[redacted]'
 
@@ -50,6 +51,25 @@ function requestSerializer(request: FastifyRequest) {
   }
 }
 
+/**
+ * Readable lines for a person at a terminal (LOG_FORMAT=pretty, or unset with stdout a terminal); JSON
+ * lines everywhere else (LOG_FORMAT=json), for the machines that collect them. The same redaction runs
+ * before either.
+ */
+function defaultDestination(): DestinationStream | undefined {
+  const format = process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json')
+  if (format === 'json') return undefined
+  if (format !== 'pretty') throw new Error(`LOG_FORMAT must be json or pretty (got "${format}")`)
+  return pretty({
+    translateTime: 'SYS:HH:MM:ss.l',
+    // A request's line reads "GET /api/goods 200 request completed"; other fields follow on the same line.
+    messageFormat: '{if req.method}{req.method} {req.url} {res.statusCode} {end}{msg}',
+    ignore: 'pid,hostname,reqId,req,res',
+    singleLine: true,
+    sync: true,
+  })
+}
+
 export function createLogger(options: { level?: string; destination?: DestinationStream } = {}): Logger {
   return pino(
     {
@@ -57,6 +77,6 @@ export function createLogger(options: { level?: string; destination?: Destinatio
       redact: { paths: REDACTED_PATHS, censor: CENSOR },
       serializers: { req: requestSerializer },
     },
-    options.destination,
+    options.destination ?? defaultDestination(),
   )
 }

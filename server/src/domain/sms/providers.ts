@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely'
 import { sms as tencentSms } from 'tencentcloud-sdk-nodejs-sms'
 import type { Database } from '../../db/schema.ts'
 import type { SmsSettings } from '../../providerSettings.ts'
+import { maskPhone } from '../users/phoneMask.ts'
 
 export interface SmsMessage {
   phoneNum: string
@@ -26,7 +27,9 @@ export function consoleSmsProvider(db: Kysely<Database>, log: FastifyBaseLogger)
   return {
     async send({ phoneNum, code, text }, now) {
       await db.insertInto('sms_outbox').values({ phone_num: phoneNum, code, text, created_at: now }).execute()
-      log.info(`SMS to ${phoneNum}: ${text}`)
+      // A developer at a terminal reads one plain line; everywhere else it is a line of the JSON log.
+      if (process.stdout.isTTY) console.log(`短信验证码 ${maskPhone(phoneNum)}: ${code}`)
+      else log.info(`SMS to ${phoneNum}: ${text}`)
     },
   }
 }
