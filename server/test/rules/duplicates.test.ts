@@ -1,75 +1,77 @@
 import type { OrderRecord } from '@kelvora/contract'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DUPLICATE_MAX_DISTANCE, hashPictures } from '../../src/domain/duplicates/index.ts'
-import { bandProbes, bandsOf, dHash, hammingDistance } from '../../src/domain/duplicates/dhash.ts'
+import { duplicateReason, hashPictures, judgeByScreenData } from '../../src/domain/duplicates/index.ts'
+import { decodeGrey, dHash, hammingDistance, lookUpHashes, storedHashes, type GreyPicture } from '../../src/domain/duplicates/dhash.ts'
+import { comparePixels, isPixelCopy } from '../../src/domain/duplicates/pixels.ts'
+import { compareScreenData, screenDataOf } from '../../src/domain/duplicates/screenData.ts'
+import { startPrecheck, type PictureReader } from '../../src/domain/precheck/index.ts'
 import { createStorage, newStorageKey, type Storage } from '../../src/storage/index.ts'
 import { call, describeEachDb } from '../harness.ts'
+import { alterations, drawPhoneScreen, FONTS, PHONE_SIZES, randomData, seededRandom, type PhoneScreen } from '../precheck/screens.ts'
 import { createCategory, liveTask, userWithBalance } from '../tasks/fixtures.ts'
 import { deliveredOrder } from './fixtures.ts'
-import { drawScreen, variants, type Screen } from './screenshots.ts'
 
-/** Five screens of one app (a task list, a detail page, a form, a profile, a wallet), each with four sets of data. */
-const screens: Screen[] = [0, 1, 2, 3, 4].flatMap((kind) => [1, 8, 15, 22].map((s) => ({ kind, seed: 1000 * kind + s, time: '09:41' })))
+const random = seededRandom(230)
+const screens: PhoneScreen[] = Array.from({ length: 6 }, (_, i) => ({
+  size: PHONE_SIZES[i % PHONE_SIZES.length], font: FONTS[i % FONTS.length], dark: i % 3 === 0, page: i, time: '09:41',
+  data: randomData(random), textScale: 0.9 + (i % 3) * 0.15,
+}))
+const grey = async (bytes: Buffer) => (await decodeGrey(bytes))!
+/** Within reach of the band look-up: one of the new picture's look-up hashes at most 7 bits from a stored one. */
+const inReach = (stored: bigint[], picture: GreyPicture) => lookUpHashes(picture).some((h) => stored.some((s) => hammingDistance(h, s) <= 7))
 
-/** Found the way the server finds it: a band equal or one bit off, then the whole distance within the threshold. */
-function found(a: bigint, b: bigint): boolean {
-  const [x, y] = [bandsOf(a), bandsOf(b)]
-  return x.some((band, i) => bandProbes(band).includes(y[i])) && hammingDistance(a, b) <= DUPLICATE_MAX_DISTANCE
-}
-
-const rate = (hits: boolean[]) => hits.filter(Boolean).length / hits.length
-
-describe('re-used screenshots found by their hash', () => {
-  let originals: bigint[]
+describe('pictures of re-used and of honest screenshots', () => {
+  let originals: Array<{ png: Buffer; picture: GreyPicture }>
   beforeAll(async () => {
-    originals = await Promise.all(screens.map(async (s) => (await dHash(await drawScreen(s)))!))
+    originals = await Promise.all(screens.map(async (s) => {
+      const png = await drawPhoneScreen(s)
+      return { png, picture: await grey(png) }
+    }))
   })
 
-  /**
-   * Measured on the 20 screens above (threshold 6 bits):
-   *
-   * | variant                                      | true matches | distances to the original |
-   * |----------------------------------------------|--------------|---------------------------|
-   * | another status-bar time                      | 20 / 20      | 0–1                       |
-   * | re-compressed as JPEG 60                     | 20 / 20      | 1–5                       |
-   * | resized to 720 wide                          | 20 / 20      | 0–4                       |
-   * | resized to 360 wide, JPEG 80                 | 20 / 20      | 0–5                       |
-   * | cropped by 6 px on each side                 | 20 / 20      | 1–5                       |
-   * | cropped 20 px off the bottom, re-compressed  | 19 / 20      | 2–7                       |
-   * | all                                          | 119 / 120    |                           |
-   */
-  it.each<[string, number]>([
-    ['another status-bar time', 1],
-    ['re-compressed as JPEG 60', 1],
-    ['resized to 720 wide', 1],
-    ['resized to 360 wide, JPEG 80', 1],
-    ['cropped by 6 px on each side', 1],
-    ['cropped 20 px off the bottom, re-compressed', 0.95],
-  ])('%s: found at a rate of at least %d', async (variant, expected) => {
-    const copies = await Promise.all(screens.map(async (s) => (await dHash(await variants[variant](s)))!))
-    expect(rate(copies.map((copy, i) => found(originals[i], copy)))).toBeGreaterThanOrEqual(expected)
-  })
-
-  /**
-   * Measured false matches: different screens of the app 0 of 160 pairs (nearest 12 bits apart); the
-   * same screen with other data (another list of tasks, another balance) 14 of 30 pairs (0–17 bits): a
-   * 64-bit hash sees the layout, not the words, so such a pair is marked too ("疑似", suspected), and
-   * the publisher tells them apart on the two pictures.
-   */
-  it('never takes a different screen of the same app for a copy', () => {
-    const pairs: { sameScreen: boolean; match: boolean }[] = []
-    for (let i = 0; i < screens.length; i++) {
-      for (let j = i + 1; j < screens.length; j++) {
-        pairs.push({ sameScreen: screens[i].kind === screens[j].kind, match: found(originals[i], originals[j]) })
-      }
+  // Re-compressed, resized and re-timed copies are pixel copies; cropped ones are found and left to the readings.
+  it.each<[string, boolean]>([
+    ['JPEG 50', true],
+    ['resized to 60%', true],
+    ['status bar and 4% of the bottom cropped', false],
+    ['3% cropped off every side', false],
+  ])('%s: within reach of the look-up, a pixel copy: %s', async (alteration, pixelCopy) => {
+    for (const [i, { png, picture }] of originals.entries()) {
+      const copy = await grey(await alterations[alteration](png, random))
+      expect(inReach(storedHashes(picture), copy), `screen ${i}`).toBe(true)
+      if (pixelCopy) expect(isPixelCopy(comparePixels(copy, picture)), `screen ${i}`).toBe(true)
     }
-    expect(rate(pairs.filter((p) => !p.sameScreen).map((p) => p.match))).toBe(0)
-    expect(rate(pairs.filter((p) => p.sameScreen).map((p) => p.match))).toBeLessThanOrEqual(14 / 30)
+  })
+
+  it('takes another status-bar time for a copy, and the same page with other data for none', async () => {
+    for (const [i, { picture }] of originals.entries()) {
+      const retimed = await grey(await drawPhoneScreen({ ...screens[i], time: '23:59' }))
+      expect(isPixelCopy(comparePixels(retimed, picture))).toBe(true)
+      const otherAccount = await grey(await drawPhoneScreen({ ...screens[i], data: randomData(random) }))
+      const otherOrder = await grey(await drawPhoneScreen({ ...screens[i], data: { ...screens[i].data, order: randomData(random).order } }))
+      expect(isPixelCopy(comparePixels(otherAccount, picture)), `screen ${i}, another account`).toBe(false)
+      expect(isPixelCopy(comparePixels(otherOrder, picture)), `screen ${i}, another order`).toBe(false)
+    }
   })
 
   it('hashes nothing that is no picture', async () => {
     expect(await dHash(Buffer.from('not a picture'))).toBeNull()
+  })
+})
+
+describe('the data two readings show', () => {
+  const page = ['09:41', '100%', '个人中心', '晨光小鹿', 'ID：48213377', '邀请码 K8X2Q9', '订单号 2027010412345678', '我的收藏']
+  it.each<[string, string[], boolean]>([
+    ['the same reading', page, true],
+    ['another clock and battery', ['23:59', '87%', ...page.slice(2)], true],
+    ['one line the reader missed', page.filter((l) => l !== '我的收藏'), true],
+    ['another nickname', page.map((l) => (l === '晨光小鹿' ? '海边的风' : l)), false],
+    ['another id', page.map((l) => (l === 'ID：48213377' ? 'ID：48213378' : l)), false],
+    ['another order number', page.map((l) => (l.startsWith('订单号') ? '订单号 2027010412345679' : l)), false],
+    ['nothing in common', ['首页', '大厅'], false],
+  ])('%s: same data %s', (_, other, agree) => {
+    expect(compareScreenData(screenDataOf(other), screenDataOf(page)).agree).toBe(agree)
   })
 })
 
@@ -92,23 +94,55 @@ describeEachDb('deliveries re-using a screenshot', (env) => {
     (await call<OrderRecord[]>(env().app, 'GET', `/api/order/goodsOrder/${taskId}`, { token: publisher.token, query: { pages: 1, pagesSize: 20 } })).data!
   const duplicateOf = async (taskId: number, orderId: number) => (await reviewList(taskId)).find((o) => o.id === orderId)?.duplicateOf
 
-  it('marks a copy delivered to the same task by another worker, or by the same worker to another task, with the earlier order', async () => {
-    const [first, second, third] = [await userWithBalance(env().db, 0), await userWithBalance(env().db, 0), await userWithBalance(env().db, 0)]
-    const taskA = await liveTask(env().db, publisher.id, categoryId, { interval_time: 0 })
-    const taskB = await liveTask(env().db, publisher.id, categoryId)
-    const screen = screens[0]
-    const original = await deliveredOrder(env().app, env().db, first, taskA.id, await upload(first.id, await drawScreen(screen)))
-    const byAnother = await deliveredOrder(env().app, env().db, second, taskA.id, await upload(second.id, await variants['re-compressed as JPEG 60'](screen)))
-    const elsewhere = await deliveredOrder(env().app, env().db, first, taskB.id, await upload(first.id, await variants['resized to 720 wide'](screen)))
-    const otherScreen = await deliveredOrder(env().app, env().db, third, taskA.id, await upload(third.id, await drawScreen(screens[5])))
-    const sameWorkerSameTask = await deliveredOrder(env().app, env().db, first, taskA.id, await upload(first.id, await drawScreen(screen)))
+  it('marks pixel copies at once and look-alikes once their readings agree; another account on the same page stays unmarked', async () => {
+    const { db, settings } = env()
+    const [first, second, third, fourth] = await Promise.all([0, 1, 2, 3].map(() => userWithBalance(db, 0)))
+    const taskA = await liveTask(db, publisher.id, categoryId, { interval_time: 0, num: 10 })
+    const taskB = await liveTask(db, publisher.id, categoryId, { num: 10 })
+    const screen = screens[1]
+    const original = await drawPhoneScreen(screen)
+    const otherAccount = { ...screen, data: randomData(random) }
+    const otherOrder = { ...screen, data: { ...screen.data, order: randomData(random).order } }
+    // The same data drawn in another font: alike, but no pixel copy, so only the readings can tell.
+    const redrawn = await drawPhoneScreen({ ...screen, font: FONTS[(FONTS.indexOf(screen.font) + 1) % FONTS.length] })
 
-    expect(await duplicateOf(taskA.id, original)).toBeNull()
-    expect(await duplicateOf(taskA.id, byAnother)).toBe(original)
-    expect(await duplicateOf(taskB.id, elsewhere)).toBe(original)
-    expect(await duplicateOf(taskA.id, otherScreen)).toBeNull()
-    // Not the worker's own earlier delivery to this task: the copies of the others.
-    expect([byAnother, elsewhere]).toContain(await duplicateOf(taskA.id, sameWorkerSameTask))
+    // What the reader "sees": the same data in a copy, other data in the other accounts' screenshots.
+    const readingOf = (data: typeof screen.data) => ['09:41', '个人中心', data.nickname, `ID：${data.id}`, data.code, data.order, data.sentence]
+    const seen = new Map<string, string[]>([
+      [original.toString('base64'), readingOf(screen.data)],
+    ])
+    const deliver = async (worker: typeof first, taskId: number, bytes: Buffer, reading: string[]) => {
+      seen.set(bytes.toString('base64'), reading)
+      return deliveredOrder(env().app, db, worker, taskId, await upload(worker.id, bytes))
+    }
+
+    const first1 = await deliver(first, taskA.id, original, readingOf(screen.data))
+    const copy = await deliver(second, taskA.id, await alterations['JPEG 50'](original, random), readingOf(screen.data))
+    const honest = await deliver(third, taskA.id, await drawPhoneScreen(otherAccount), readingOf(otherAccount.data))
+    const sameData = await deliver(fourth, taskA.id, redrawn, readingOf(screen.data))
+    const ownNextTask = await deliver(first, taskB.id, await drawPhoneScreen(otherOrder), readingOf(otherOrder.data))
+
+    expect(await duplicateOf(taskA.id, first1)).toBeNull()
+    expect(await duplicateOf(taskA.id, copy)).toBe(first1)
+    expect(await duplicateOf(taskA.id, sameData)).toBeNull()
+
+    const reader: PictureReader = { read: async (bytes) => seen.get(bytes.toString('base64')) ?? [], close: async () => undefined }
+    const runner = startPrecheck({ db, storage: createStorage(settings), reader, loops: 2, log: { warn: () => undefined, error: () => undefined }, idleMs: 10 })
+    for (let i = 0; i < 300 && (await db.selectFrom('precheck_checks').select('id').where('state', 'in', ['pending', 'running']).execute()).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    await runner.stop()
+
+    expect(await duplicateOf(taskA.id, honest)).toBeNull()
+    const sameDataOf = await duplicateOf(taskA.id, sameData)
+    expect([first1, copy]).toContain(sameDataOf)
+    expect(await duplicateOf(taskB.id, ownNextTask)).toBeNull()
+    expect(await duplicateReason(db, copy, first1)).toMatchObject({ verdict: 'copy' })
+    expect(await duplicateReason(db, sameData, sameDataOf!)).toMatchObject({ verdict: 'same_data' })
+    expect(await duplicateReason(db, honest, first1)).toBeNull()
+    // Deciding again changes nothing.
+    await judgeByScreenData(db, honest)
+    expect(await duplicateOf(taskA.id, honest)).toBeNull()
 
     const own = await call<OrderRecord[]>(env().app, 'GET', '/api/order', { token: second.token, query: { pages: 1, pagesSize: 8 } })
     expect(own.data![0]).not.toHaveProperty('duplicateOf')
@@ -124,17 +158,16 @@ describeEachDb('deliveries re-using a screenshot', (env) => {
       expect(await duplicateOf(task.id, orderId)).toBeNull()
     }
   })
-})
 
-describe('hashing delivered pictures', () => {
   it('leaves a picture unhashed when the store fails, rather than failing the delivery', async () => {
-    const bytes = await drawScreen(screens[0])
+    const bytes = await drawPhoneScreen(screens[0])
     const storage = {
       get: async (key: string) => {
         if (key === 'down.png') throw new Error('store unreachable')
         return key === 'ok.png' ? { bytes, contentType: 'image/png' } : null
       },
     } as unknown as Storage
-    expect((await hashPictures(storage, ['down.png', 'ok.png', 'gone.png'])).map((p) => p.key)).toEqual(['ok.png'])
+    const hashed = await hashPictures(env().db, storage, { orderId: 0, taskId: 0, workerId: 0 }, ['down.png', 'ok.png', 'gone.png'])
+    expect(hashed.map((p) => p.key)).toEqual(['ok.png'])
   })
 })

@@ -43,8 +43,9 @@ import * as liveSearch from './20261227_100_live_search.ts'
 import * as smsChallenge from './20270104_220_sms_challenge.ts'
 import * as throttleFailed from './20270104_221_throttle_failed.ts'
 import * as openReportOnce from './20270104_260_open_report_once.ts'
-import * as messages from './20270104_270_messages.ts'
 import * as trust from './20270104_280_trust.ts'
+import * as proofChecks from './20270104_230_proof_checks.ts'
+import * as messages from './20270104_270_messages.ts'
 import * as idNumberDigest from './20270104_250_id_number_digest.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -87,7 +88,8 @@ export const migrations: Record<string, Migration> = {
   '20270104_220_sms_challenge': smsChallenge,
   '20270104_221_throttle_failed': throttleFailed,
   '20270104_260_open_report_once': openReportOnce,
-  '20270104_270_messages': messages,
   '20270104_280_trust': trust,
+  '20270104_230_proof_checks': proofChecks,
+  '20270104_270_messages': messages,
   '20270104_250_id_number_digest': idNumberDigest,
 }

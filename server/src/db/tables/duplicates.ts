@@ -16,6 +16,26 @@ export interface PictureHashesTable {
   created_at: number
 }
 
+/** `copy` | `similar` | `same_data` | `other_data` */
+export type MatchVerdict = 'copy' | 'similar' | 'same_data' | 'other_data'
+
+/** An earlier picture that a delivered one looks like, how their pixels compare and what was decided. */
+export interface DuplicateMatchesTable {
+  id: Generated<number>
+  order_id: number
+  earlier_order_id: number
+  picture_key: string
+  earlier_key: string
+  distance: number
+  pixel_mean: number
+  pixel_block: number
+  verdict: MatchVerdict
+  /** JSON of a `DataAgreement` without `agree`, once both readings are compared */
+  detail: Generated<string>
+  created_at: number
+}
+
 export interface DuplicateTables {
   picture_hashes: PictureHashesTable
+  duplicate_matches: DuplicateMatchesTable
 }

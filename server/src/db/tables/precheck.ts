@@ -18,6 +18,14 @@ export interface PrecheckChecksTable {
   finished_at: number | null
 }
 
+/** An expected text the task's publisher switched off: its proofs need not show it. */
+export interface PrecheckIgnoredTextsTable {
+  task_id: number
+  text: string
+  created_at: number
+}
+
 export interface PrecheckTables {
   precheck_checks: PrecheckChecksTable
+  precheck_ignored_texts: PrecheckIgnoredTextsTable
 }

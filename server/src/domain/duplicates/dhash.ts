@@ -1,21 +1,89 @@
 /**
- * The 64-bit difference hash of a picture: shrunk to 9×8 grey cells, one bit per pair of neighbours in a
- * row (set when the left cell is darker). Re-compression, resizing and a few cropped pixels barely move
- * it; other content moves many bits. sharp does the decoding and shrinking on its own threads.
+ * The 64-bit difference hash of a delivered picture, used to find the earlier pictures worth comparing
+ * with it: a window of the picture shrunk to 9×8 grey cells, one bit per pair of neighbours in a row
+ * (set when the left cell is darker). The stored window leaves out the status bar (its clock, battery
+ * and signal change between two screenshots of one screen); a new picture is also looked up through
+ * windows shifted as a few per cent cropped off the top, the bottom or the sides would shift them, so
+ * a copy cut below its status bar or trimmed at an edge still lands within reach of the band look-up.
  */
 import sharp from 'sharp'
 
 const COLUMNS = 9
 const ROWS = 8
 
-/** The hash of the picture in `bytes`, or null when the bytes are no picture sharp can read. */
-export async function dHash(bytes: Buffer): Promise<bigint | null> {
-  let cells: Buffer
+/** Shares of the picture's height (top, bottom) and width (each side) left out of a window. */
+export interface Window {
+  top: number
+  bottom: number
+  sides: number
+}
+
+/** The share of a phone screen's height the status bar takes, at most. */
+export const STATUS_BAR = 0.06
+/** The whole picture below its status bar, and its centre: what a crop of a few per cent on every side leaves. */
+const WHOLE: Window = { top: STATUS_BAR, bottom: 0, sides: 0 }
+const CENTRE: Window = { top: 0.09, bottom: 0.04, sides: 0.04 }
+/** The stored windows' hashes of a picture, each a row of its own. */
+export const STORED_WINDOWS = [WHOLE, CENTRE]
+
+/** `window` as it stands in a copy that lost `top`, `bottom` and `sides` of the original. */
+const inCrop = (window: Window, crop: Window): Window => ({
+  top: (window.top - crop.top) / (1 - crop.top - crop.bottom),
+  bottom: (window.bottom - crop.bottom) / (1 - crop.top - crop.bottom),
+  sides: (window.sides - crop.sides) / (1 - 2 * crop.sides),
+})
+/** The crops a re-used screenshot most often went through: none, its status bar, a few per cent everywhere. */
+const CROPS: Window[] = [
+  { top: 0, bottom: 0, sides: 0 }, { top: 0.055, bottom: 0, sides: 0 }, { top: 0.055, bottom: 0.04, sides: 0 },
+  { top: 0.015, bottom: 0.015, sides: 0.015 }, { top: 0.03, bottom: 0.03, sides: 0.03 },
+]
+const LOOK_UP_WINDOWS: Window[] = [
+  ...STORED_WINDOWS,
+  ...CROPS.slice(1).map((crop) => inCrop(WHOLE, { ...crop, top: Math.min(crop.top, STATUS_BAR) })),
+  ...CROPS.slice(1).map((crop) => inCrop(CENTRE, crop)),
+].map((w) => ({ top: Math.max(0, w.top), bottom: Math.max(0, w.bottom), sides: Math.max(0, w.sides) }))
+
+/** A picture decoded upright in grey, full size. */
+export interface GreyPicture {
+  data: Buffer
+  width: number
+  height: number
+}
+
+export async function decodeGrey(bytes: Buffer): Promise<GreyPicture | null> {
   try {
-    cells = await sharp(bytes, { failOn: 'none' }).greyscale().resize(COLUMNS, ROWS, { fit: 'fill' }).raw().toBuffer()
+    const { data, info } = await sharp(bytes, { failOn: 'none' }).rotate().greyscale().raw().toBuffer({ resolveWithObject: true })
+    return { data, width: info.width, height: info.height }
   } catch {
     return null
   }
+}
+
+/**
+ * The window of a grey picture shrunk to `width` × `height` (stretched to fill): each cell the mean of
+ * the pixels it covers, so every pixel counts once whatever the sizes.
+ */
+export function windowOf(picture: GreyPicture, { top, bottom, sides }: Window, width: number, height: number): Buffer {
+  const x0 = Math.round(picture.width * sides)
+  const y0 = Math.round(picture.height * top)
+  const w = Math.max(1, picture.width - 2 * x0)
+  const h = Math.max(1, picture.height - y0 - Math.round(picture.height * bottom))
+  const sums = new Float64Array(width * height)
+  const counts = new Uint32Array(width * height)
+  const columnOf = Array.from({ length: w }, (_, x) => Math.min(width - 1, Math.floor((x * width) / w)))
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(height - 1, Math.floor((y * height) / h)) * width
+    const from = (y0 + y) * picture.width + x0
+    for (let x = 0; x < w; x++) {
+      sums[row + columnOf[x]] += picture.data[from + x]
+      counts[row + columnOf[x]]++
+    }
+  }
+  return Buffer.from(sums.map((sum, i) => (counts[i] ? Math.round(sum / counts[i]) : 0)))
+}
+
+function hashOf(picture: GreyPicture, window: Window): bigint {
+  const cells = windowOf(picture, window, COLUMNS, ROWS)
   let hash = 0n
   for (let y = 0; y < ROWS; y++) {
     for (let x = 0; x < COLUMNS - 1; x++) {
@@ -23,6 +91,18 @@ export async function dHash(bytes: Buffer): Promise<bigint | null> {
     }
   }
   return hash
+}
+
+/** The stored hashes of a picture, one for each of `STORED_WINDOWS`. */
+export const storedHashes = (picture: GreyPicture) => STORED_WINDOWS.map((w) => hashOf(picture, w))
+
+/** The hashes a new picture is looked up by, the stored ones first. */
+export const lookUpHashes = (picture: GreyPicture) => LOOK_UP_WINDOWS.map((w) => hashOf(picture, w))
+
+/** The hash of the whole picture in `bytes` below its status bar, or null when the bytes are no picture sharp can read. */
+export async function dHash(bytes: Buffer): Promise<bigint | null> {
+  const picture = await decodeGrey(bytes)
+  return picture && hashOf(picture, WHOLE)
 }
 
 export function hammingDistance(a: bigint, b: bigint): number {

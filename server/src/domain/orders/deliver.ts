@@ -73,8 +73,8 @@ export async function deliverOrder(
   if (keys.length > MAX_DELIVERED_PICTURES) refuse(`最多提交${MAX_DELIVERED_PICTURES}张图片`)
   if (!(await ownsUploads(db, workerId, keys))) refuse('图片无效，请重新上传')
 
-  // Hashing reads and decodes the pictures: done before the transaction, which then stays short.
-  const pictures = storage ? await hashPictures(storage, keys) : []
+  // Hashing and comparing with earlier pictures reads and decodes them: done before the transaction, which then stays short.
+  const pictures = storage ? await hashPictures(db, storage, { orderId, taskId: order.task_id, workerId }, keys) : []
   const reviewDeadline = now + Math.round(order.examine_time * HOUR)
   await record(db, { orderId, taskId: order.task_id, workerId, keys, text, reviewDeadline, pictures, precheck, now })
 }

@@ -1,12 +1,14 @@
 /**
  * Works off the pre-check queue: one loop per reader thread, each taking the oldest check, reading
- * its picture and storing the lines. A picture that is missing or cannot be read marks its check
+ * its picture and storing the lines, then deciding the alike pictures of its order by what they read
+ * (`judgeByScreenData`). A picture that is missing or cannot be read marks its check
  * failed at once (never retried for ever); a crash mid-check leaves it to the lease.
  */
 import type { Kysely } from 'kysely'
 import type { Logger } from 'pino'
 import type { Database } from '../../db/schema.ts'
 import type { Storage } from '../../storage/index.ts'
+import { judgeByScreenData } from '../duplicates/index.ts'
 import { failCheck, finishCheck, takeCheck } from './queue.ts'
 import type { PictureReader } from './reader.ts'
 
@@ -45,15 +47,16 @@ export function startPrecheck({ db, storage, reader, loops, log, idleMs = 1000, 
     const picture = await storage.get(check.pictureKey)
     if (!picture) {
       await failCheck(db, check.id, 'the picture is not in the store', now())
-      return true
+    } else {
+      try {
+        await finishCheck(db, check.id, await reader.read(picture.bytes), now())
+      } catch (error) {
+        if (stopping) return false
+        log.warn({ checkId: check.id, err: error }, 'a delivered picture could not be read')
+        await failCheck(db, check.id, error instanceof Error ? error.message : String(error), now())
+      }
     }
-    try {
-      await finishCheck(db, check.id, await reader.read(picture.bytes), now())
-    } catch (error) {
-      if (stopping) return false
-      log.warn({ checkId: check.id, err: error }, 'a delivered picture could not be read')
-      await failCheck(db, check.id, error instanceof Error ? error.message : String(error), now())
-    }
+    await judgeByScreenData(db, check.orderId)
     return true
   }
 
