@@ -54,6 +54,7 @@ export const GroupRoles = {
   dashboard: ['admin', 'reviewer', 'finance'],
   tasks: ['admin', 'reviewer'],
   reports: ['admin', 'reviewer'],
+  risk: ['admin', 'reviewer'],
   realName: ['admin', 'reviewer'],
   content: ['admin', 'reviewer'],
   withdrawals: ['admin', 'finance'],

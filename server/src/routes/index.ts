@@ -16,6 +16,7 @@ import resetPayPassWord from './user/resetPayPassWord.ts'
 import phoneNum from './user/phoneNum.ts'
 import profile from './user/index.ts'
 import realName from './user/realName.ts'
+import userCredit from './user/credit.ts'
 import smsCode from './operation/smsCode.ts'
 import upload from './upload.ts'
 import files from './files.ts'
@@ -61,6 +62,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(phoneNum)
   await app.register(profile)
   await app.register(realName)
+  await app.register(userCredit)
   await app.register(smsCode)
   await app.register(upload)
   await app.register(files)

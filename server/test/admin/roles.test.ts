@@ -12,6 +12,7 @@ const expected: Record<AdminGroup, string> = {
   dashboard: 'ARF',
   tasks: 'AR',
   reports: 'AR',
+  risk: 'AR',
   realName: 'AR',
   content: 'AR',
   withdrawals: 'AF',

@@ -8,6 +8,7 @@ import security from './security.ts'
 import money from './money.ts'
 import tasks from './tasks.ts'
 import reports from './reports.ts'
+import risk from './risk.ts'
 import withdrawals from './withdrawals.ts'
 import realName from './realName.ts'
 import users from './users.ts'
@@ -23,6 +24,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(money)
   await app.register(tasks)
   await app.register(reports)
+  await app.register(risk)
   await app.register(withdrawals)
   await app.register(realName)
   await app.register(users)

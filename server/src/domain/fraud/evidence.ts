@@ -1,6 +1,7 @@
 /**
  * The evidence against an inviter: for each of their latest rewarded invitees, which farm signals it
- * shows, read from the marks, the payout accounts, the orders and the duplicate detection's links; and
+ * shows, read from the marks, the payout accounts, the real-name submissions' ID-number digests, the
+ * orders and the duplicate detection's links; and
  * how many rewards the inviter earned in the last week. Read inside the transaction that pays a reward,
  * and again when an operator opens the case.
  */
@@ -64,23 +65,29 @@ export async function inviterEvidence(db: Db, inviterId: number, now: number): P
   const weeklyRewards = Number(week.n)
   if (ids.length === 0) return { inviterId, invitees: [], weeklyRewards, shares: {} }
 
-  const [users, marks, payouts, orders, duplicated] = await Promise.all([
+  const [users, marks, payouts, orders, duplicated, identities] = await Promise.all([
     db.selectFrom('users').select(['id', 'created_at']).where('id', 'in', ids).execute(),
     db.selectFrom('account_marks').select(['user_id', 'kind', 'value']).where('user_id', 'in', ids).execute(),
     db.selectFrom('payout_accounts').select(['user_id', 'account']).where('user_id', 'in', ids).execute(),
     db.selectFrom('orders').select(['user_id', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', 'in', ids).groupBy('user_id').execute(),
     db.selectFrom('orders').select('user_id').distinct().where('user_id', 'in', ids).where('duplicate_of', 'is not', null).execute(),
+    db.selectFrom('real_name_submissions').select(['user_id', 'id_number_digest']).distinct()
+      .where('user_id', 'in', ids).where('id_number_digest', 'is not', null).execute(),
   ])
   const devices = [...new Set(marks.filter((m) => m.kind === MarkKind.device).map((m) => m.value))]
   const accounts = [...new Set(payouts.map((p) => p.account))]
-  const [deviceUse, payoutUse] = await Promise.all([
+  const digests = [...new Set(identities.map((i) => i.id_number_digest as string))]
+  const [deviceUse, payoutUse, identityUse] = await Promise.all([
     devices.length === 0 ? [] : db.selectFrom('account_marks').select(['value', (eb) => eb.fn.countAll<number>().as('n')])
       .where('kind', '=', MarkKind.device).where('value', 'in', devices).groupBy('value').execute(),
     accounts.length === 0 ? [] : db.selectFrom('payout_accounts').select(['account', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
       .where('account', 'in', accounts).groupBy('account').execute(),
+    digests.length === 0 ? [] : db.selectFrom('real_name_submissions').select(['id_number_digest', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
+      .where('id_number_digest', 'in', digests).groupBy('id_number_digest').execute(),
   ])
   const accountsOnDevice = new Map(deviceUse.map((d) => [d.value, Number(d.n)]))
   const usersOfPayout = new Map(payoutUse.map((p) => [p.account, Number(p.n)]))
+  const usersOfIdentity = new Map(identityUse.map((i) => [i.id_number_digest, Number(i.n)]))
   const registered = new Map(users.map((u) => [u.id, u.created_at]))
   const orderCount = new Map(orders.map((o) => [o.user_id, Number(o.n)]))
   const reused = new Set(duplicated.map((d) => d.user_id))
@@ -97,6 +104,7 @@ export async function inviterEvidence(db: Db, inviterId: number, now: number): P
     if (addressBurst.has(id)) signals.push(FraudSignal.addressBurst)
     if (blockBurst.has(id)) signals.push(FraudSignal.blockBurst)
     if (payoutAccounts.some((a) => (usersOfPayout.get(a) ?? 0) > 1)) signals.push(FraudSignal.sharedPayout)
+    if (identities.some((i) => i.user_id === id && (usersOfIdentity.get(i.id_number_digest) ?? 0) > 1)) signals.push(FraudSignal.sharedIdentity)
     if ((orderCount.get(id) ?? 0) <= 1 && rewardedAt - at(id) <= fraudRules.oneActionWindowMs) signals.push(FraudSignal.oneActionOnly)
     if (reused.has(id)) signals.push(FraudSignal.reusedProof)
     return { memberId: id, registeredAt: at(id), rewardedAt, devices: own, address: markOf(id, MarkKind.address)[0] ?? '', payoutAccounts, signals }
