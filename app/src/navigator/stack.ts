@@ -306,9 +306,10 @@ export function startNavigator(): () => void {
   return listenToBrowser(onBrowserStep)
 }
 
-/** Was the app started at the address of a screen other than the entry? */
-export function startsAtLink(): boolean {
-  return startTarget !== undefined
+/** The tab to make ready beneath the entry screen: the linked tab, else home; none under a link to a pushed screen. */
+export function startTab(): string | undefined {
+  if (!startTarget) return homeRoute
+  return startTarget.def.isTabBar ? startTarget.def.route : undefined
 }
 
 /** Was the app started at the address of a pushed screen (not a tab, not the entry)? */

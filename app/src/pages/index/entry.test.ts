@@ -5,13 +5,13 @@ import CodeElfGuide from './codeElfGuide.vue'
 import StartUp from './startUp.vue'
 import EntryScreen from './index.vue'
 import { platform } from '@/platform'
-import { leaveEntry, preload, startsAtLink, startsAtScreen } from '@/navigator'
+import { leaveEntry, preload, startTab, startsAtScreen } from '@/navigator'
 import { createInstance, fireOpen, fireReady, screenKey } from '@/navigator/screen'
 import { openUrl } from '@/util/mixin'
 import { toast } from '@/ui'
 import { findScreen } from '@/pages'
 
-vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), leaveEntry: vi.fn(), preload: vi.fn(), startsAtLink: vi.fn(() => false), startsAtScreen: vi.fn(() => false) }))
+vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), leaveEntry: vi.fn(), preload: vi.fn(), startTab: vi.fn(() => 'pages/home/index'), startsAtScreen: vi.fn(() => false) }))
 vi.mock('@/util/mixin', () => ({ openUrl: vi.fn() }))
 vi.mock('@/ui', () => ({ toast: vi.fn() }))
 
@@ -35,12 +35,14 @@ describe('entry screen', () => {
     expect(leaveEntry).not.toHaveBeenCalled()
   })
 
-  it('leaves home unloaded beneath the entry screen when a link names another screen', async () => {
-    vi.mocked(startsAtLink).mockReturnValue(true)
+  it.each([
+    ['a linked tab', 'pages/taskCenter/index'],
+    ['a link to a pushed screen', undefined],
+  ])('beneath the start-up picture for %s, makes ready that tab or nothing', async (_case, tab) => {
+    vi.mocked(startTab).mockReturnValueOnce(tab)
     platform.storage.set('launchFlag', true)
     await openEntry()
-    expect(preload).not.toHaveBeenCalled()
-    vi.mocked(startsAtLink).mockReturnValue(false)
+    expect(vi.mocked(preload).mock.calls).toEqual(tab ? [[tab]] : [])
   })
 
   it('opens a linked screen at once on a first run, but shows the start-up picture before it later', async () => {
