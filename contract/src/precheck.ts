@@ -12,9 +12,20 @@ export interface OrderPrecheck {
   missing: string[]
 }
 
-/** `GET /api/order/precheck/{taskId}`: deliveries awaiting review that passed and carry no duplicate mark. */
+/** One of a task's own expected texts, and whether the pre-check looks for it (its publisher may switch it off). */
+export interface PrecheckText {
+  text: string
+  checked: boolean
+}
+
+/**
+ * `GET /api/order/precheck/{taskId}`: deliveries awaiting review that passed and carry no duplicate mark,
+ * and the task's expected texts (`PUT /api/order/precheck/{taskId}/texts` with `text` and `checked` 0 or 1
+ * switches one, answering the list again). The worker's delivered text is always looked for.
+ */
 export interface PrecheckPassed {
   passed: number
+  texts: PrecheckText[]
 }
 
 /** `PUT /api/order/precheck/{taskId}`: approved now, and skipped because their state changed meanwhile. */

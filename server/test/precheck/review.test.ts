@@ -86,4 +86,43 @@ describeEachDb('reviewing deliveries with the pre-check', (env) => {
     expect(rewards).toHaveLength(2)
     expect(await checkInvariants(db)).toEqual([])
   })
+
+  it('looks only for the texts its publisher left switched on, and lets no one else switch them', async () => {
+    const { db, settings, app } = env()
+    const storage = createStorage(settings)
+    const publisher = await userWithBalance(db, 10_000)
+    const task = await liveTask(db, publisher.id, await createCategory(db, '复制'), {
+      num: 2, price_fen: 150, project_name: '趣味阅读',
+      step: JSON.stringify([step(1, StepKind.copyText, { websiteUrl: '每天签到领取金币奖励' }), step(2, StepKind.collectPicture), step(3, StepKind.collectText, { websiteUrl: '昵称' })]),
+    })
+    const worker = await signedInUser(db)
+    const key = await uploadedKey(db, worker.id)
+    await storage.put(key, await noisePicture(9), 'image/png')
+    expect(await call(app, 'POST', '/api/order', { token: worker.token, form: { goodsId: task.id } })).toMatchObject({ code: 0 })
+    const order = await db.selectFrom('orders').select('id').where('user_id', '=', worker.id).executeTakeFirstOrThrow()
+    expect(await call(app, 'PUT', `/api/order/deliver/${order.id}`, { token: worker.token, form: { deliverImg: key, deliverText: '小明同学' } })).toMatchObject({ code: 0 })
+    const reader: PictureReader = { read: async () => ['趣味阅读', '昵称 小明同学'], close: async () => undefined }
+    const runner = startPrecheck({ db, storage, reader, loops: 1, log: quiet, idleMs: 10 })
+    for (let i = 0; i < 200 && (await db.selectFrom('precheck_checks').select('id').where('state', '!=', 'done').execute()).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    await runner.stop()
+
+    const status = () => call(app, 'GET', `/api/order/precheck/${task.id}`, { token: publisher.token })
+    const toggle = (text: string, checked: 0 | 1, token = publisher.token) =>
+      call(app, 'PUT', `/api/order/precheck/${task.id}/texts`, { token, form: { text, checked } })
+    expect(await status()).toMatchObject({ code: 0, data: { passed: 0, texts: [{ text: '每天签到领取金币奖励', checked: true }, { text: '趣味阅读', checked: true }] } })
+
+    expect(await toggle('每天签到领取金币奖励', 0)).toMatchObject({ code: 0, data: [{ text: '每天签到领取金币奖励', checked: false }, { text: '趣味阅读', checked: true }] })
+    expect(await toggle('每天签到领取金币奖励', 0)).toMatchObject({ code: 0 })
+    expect(await status()).toMatchObject({ code: 0, data: { passed: 1 } })
+    const list = await call(app, 'GET', `/api/order/goodsOrder/${task.id}`, { token: publisher.token, query: { pages: 1, pagesSize: 10 } })
+    expect((list.data as Array<{ precheck: unknown }>)[0].precheck).toEqual({ state: 'done', found: ['小明同学', '趣味阅读'], missing: [] })
+
+    const stranger = await signedInUser(db)
+    expect(await toggle('趣味阅读', 0, stranger.token)).toMatchObject({ code: 1, msg: '悬赏不存在' })
+    expect(await toggle('小明同学', 0)).toMatchObject({ code: 1, msg: '该文字不在预检内容中' })
+    expect(await toggle('每天签到领取金币奖励', 1)).toMatchObject({ code: 0, data: [{ checked: true }, { checked: true }] })
+    expect(await status()).toMatchObject({ code: 0, data: { passed: 0 } })
+  })
 })

@@ -109,7 +109,7 @@ export async function ordersOfTask(db: Db, publisherId: number, taskId: number, 
     return { duplicateOf: row.duplicate_of }
   })
   const [prechecks, credits] = await Promise.all([
-    prechecksOf(db, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText }))),
+    prechecksOf(db, taskId, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText }))),
     creditsOf(db, [...workers.values()]),
   ])
   return { ...page, rows: page.rows.map((r) => ({ ...r, precheck: prechecks.get(r.id), workerCredit: credits.get(workers.get(r.id) ?? 0) })) }

@@ -18,7 +18,7 @@ async function cleanDeliveries(db: Kysely<Database>, publisherId: number, taskId
   const awaiting = await db.selectFrom('orders').select(['id', 'deliver_text'])
     .where('task_id', '=', taskId).where('state', '=', OrderState.awaitingReview).where('duplicate_of', 'is', null)
     .orderBy('id').execute()
-  const prechecks = await prechecksOf(db, task, awaiting.map((o) => ({ id: o.id, deliverText: o.deliver_text })))
+  const prechecks = await prechecksOf(db, taskId, task, awaiting.map((o) => ({ id: o.id, deliverText: o.deliver_text })))
   return awaiting.filter((o) => passed(prechecks.get(o.id)!)).map((o) => o.id)
 }
 

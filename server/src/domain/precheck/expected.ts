@@ -1,4 +1,4 @@
-/** What a delivery's pictures must show, from data the delivery and its task already hold. */
+/** What a delivery must show, from data the delivery and its task already hold. */
 import { StepKind } from '@kelvora/contract'
 import { parseSteps } from '../tasks/steps.ts'
 
@@ -8,14 +8,20 @@ export interface TaskTexts {
   project_name: string
 }
 
-/**
- * The worker's delivered text (what a text-collecting step asked them to type), the invite code and
- * the text to copy of the task's steps, and the task's project name; blanks and repeats left out.
- */
-export function expectedTexts(task: TaskTexts, deliverText: string): string[] {
+const distinct = (texts: string[]) => [...new Set(texts.map((t) => t.trim()).filter(Boolean))]
+
+/** The texts the task itself asks every proof to show: the invite code and text to copy of its steps, its project name. */
+export function taskExpectedTexts(task: TaskTexts): string[] {
   const fromSteps = parseSteps(task.step)
     .filter((s) => s.name === StepKind.inviteCode || s.name === StepKind.copyText)
     .map((s) => (typeof s.websiteUrl === 'string' ? s.websiteUrl : ''))
-  const texts = [deliverText, ...fromSteps, task.project_name].map((t) => t.trim()).filter(Boolean)
-  return [...new Set(texts)]
+  return distinct([...fromSteps, task.project_name])
+}
+
+/**
+ * The worker's delivered text (what a text-collecting step asked them to type) and the task's texts
+ * the publisher has not switched off (`ignored`); blanks and repeats left out.
+ */
+export function expectedTexts(task: TaskTexts, deliverText: string, ignored: ReadonlySet<string> = new Set()): string[] {
+  return distinct([deliverText, ...taskExpectedTexts(task).filter((t) => !ignored.has(t))])
 }

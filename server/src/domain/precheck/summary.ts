@@ -3,6 +3,7 @@ import type { OrderPrecheck } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { expectedTexts, type TaskTexts } from './expected.ts'
+import { ignoredTexts } from './ignoredTexts.ts'
 import { textShows } from './match.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -28,15 +29,19 @@ function summarize(checks: CheckRow[], expected: string[]): OrderPrecheck {
   return { state: 'done', found, missing: expected.filter((text) => !found.includes(text)) }
 }
 
-/** The pre-check of each of the task's orders given; an order without a checked picture reads `off`. */
-export async function prechecksOf(db: Db, task: TaskTexts, orders: readonly DeliveredOrder[]): Promise<Map<number, OrderPrecheck>> {
-  const checks = orders.length === 0 ? [] : await db.selectFrom('precheck_checks')
-    .select(['order_id', 'state', 'lines'])
-    .where('order_id', 'in', orders.map((o) => o.id))
-    .execute()
+/**
+ * The pre-check of each of the task's orders given, looking for the texts its publisher left switched
+ * on; an order without a checked picture reads `off`.
+ */
+export async function prechecksOf(db: Db, taskId: number, task: TaskTexts, orders: readonly DeliveredOrder[]): Promise<Map<number, OrderPrecheck>> {
+  if (orders.length === 0) return new Map()
+  const [checks, ignored] = await Promise.all([
+    db.selectFrom('precheck_checks').select(['order_id', 'state', 'lines']).where('order_id', 'in', orders.map((o) => o.id)).execute(),
+    ignoredTexts(db, taskId),
+  ])
   return new Map(orders.map((order) => [
     order.id,
-    summarize(checks.filter((c) => c.order_id === order.id), expectedTexts(task, order.deliverText)),
+    summarize(checks.filter((c) => c.order_id === order.id), expectedTexts(task, order.deliverText, ignored)),
   ]))
 }
 
