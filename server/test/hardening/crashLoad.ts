@@ -43,7 +43,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startChild(settings: Settings): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+export async function startChild(settings: Settings): Promise<{ child: ChildProcess; base: string; output: () => string }> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   let output = ''

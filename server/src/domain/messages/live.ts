@@ -98,16 +98,15 @@ function listenFeed(databaseUrl: string, hub: LiveHub, log: FeedLog): Feed {
 /** Looks for messages newer than the last seen while someone listens. */
 function pollFeed(db: Kysely<Database>, hub: LiveHub, log: FeedLog, pollMs: number): Feed {
   let last: number | null = null
-  let running: Promise<void> = Promise.resolve()
+  const newest = async () => Number((await db.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
   const look = async () => {
-    // Nobody to tell: start again from the newest when someone listens (a missed hint loses nothing).
-    if (!hub.listening) {
-      last = null
+    // Nobody to tell: only keep up with the newest id (one look along the key). A stream opened while
+    // that look ran keeps the earlier id, so it hears what the look saw; what came before a stream's
+    // "ready" the app reloads on "ready".
+    if (last === null || !hub.listening) {
+      const top = await newest()
+      if (last === null || !hub.listening) last = top
       return
-    }
-    if (last === null) {
-      const top = await db.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
-      last = Number(top?.id ?? 0)
     }
     const rows = await db.selectFrom('messages').select(['id', 'user_id', 'kind', 'target_type', 'target_id'])
       .where('id', '>', last).orderBy('id').limit(1000).execute()
@@ -119,8 +118,11 @@ function pollFeed(db: Kysely<Database>, hub: LiveHub, log: FeedLog, pollMs: numb
       })
     }
   }
+  // The first look runs at once (the app is not listening yet): a stream's first hint is never skipped.
+  const lookSafely = () => look().catch((error) => log.warn({ err: error }, 'live stream: looking for messages failed'))
+  let running = lookSafely()
   const timer = setInterval(() => {
-    running = running.then(look).catch((error) => log.warn({ err: error }, 'live stream: looking for messages failed'))
+    running = running.then(lookSafely)
   }, pollMs)
   timer.unref()
   return {
