@@ -302,15 +302,21 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const host = text(env, 'HOST') ?? '127.0.0.1'
-  const portNumber = port(env)
-  const publicUrl = withoutTrailingSlash(httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${portNumber}`))
+/** Where the data lives, read alone by the commands that must not touch it first (backup, restore). */
+export function databaseLocation(env: Env): Pick<Settings, 'dataDir' | 'databaseUrl'> {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? 'data')
   const databaseUrl = text(env, 'DATABASE_URL') ?? null
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// connection string')
   }
+  return { dataDir, databaseUrl }
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const portNumber = port(env)
+  const publicUrl = withoutTrailingSlash(httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${portNumber}`))
+  const { dataDir, databaseUrl } = databaseLocation(env)
   const storageSettings = storage(env)
   const imgDomainUrl = withoutTrailingSlash(httpUrl('IMG_DOMAIN_URL', text(env, 'IMG_DOMAIN_URL') ?? `${publicUrl}/files`)) + '/'
   return {

@@ -18,12 +18,17 @@ export interface StartupOptions {
   tell?: (line: string) => void
 }
 
-export function startupSettings(env: Record<string, string | undefined> = process.env, { defaults = {}, tell = (line) => console.error(line) }: StartupOptions = {}): Settings {
+/** The environment with the settings file read into it, after saying which file and warning about misspelt names. */
+export function startupEnv(env: Record<string, string | undefined> = process.env, { defaults = {}, tell = (line) => console.error(line) }: StartupOptions = {}): Record<string, string | undefined> {
   const read = loadEnvFile(env)
   if (env[SETTINGS_TOLD] !== '1') tell(describeEnvFile(read))
   for (const warning of unknownSettingWarnings(env, read.names, read.file)) tell(`warning: ${warning}`)
   for (const [name, value] of Object.entries(defaults)) if (!env[name]) env[name] = value
-  return loadSettings(env)
+  return env
+}
+
+export function startupSettings(env: Record<string, string | undefined> = process.env, options: StartupOptions = {}): Settings {
+  return loadSettings(startupEnv(env, options))
 }
 
 /** Which database the settings open, for a person: the file, or PostgreSQL's address without its password. */
