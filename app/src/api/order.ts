@@ -1,4 +1,4 @@
-import type { DeliverOrderRequest, OrderRecord, OrderStateRequest, PrecheckApproval, PrecheckPassed, ReportOrderRequest } from '@kelvora/contract'
+import type { DeliverOrderRequest, OrderRecord, OrderStateRequest, PrecheckApproval, PrecheckPassed, PrecheckText, ReportOrderRequest } from '@kelvora/contract'
 import { OrderState } from '@kelvora/contract'
 import { call } from './call.ts'
 
@@ -44,4 +44,9 @@ export function precheckPassed(taskId: number | string) {
 /** Approves those deliveries at once, each as a single approval would. */
 export function approvePrecheckPassed(taskId: number | string) {
   return call<PrecheckApproval>('PUT', precheckPath(taskId), undefined, { auth: true })
+}
+
+/** Switches one of the task's expected texts on or off for the pre-check; answers the task's texts again. */
+export function setPrecheckText(taskId: number | string, text: string, checked: boolean) {
+  return call<PrecheckText[]>('PUT', `${precheckPath(taskId)}/texts`, { text, checked: checked ? 1 : 0 }, { auth: true })
 }

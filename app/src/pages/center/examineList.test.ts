@@ -130,6 +130,30 @@ describe('reviewing deliveries', () => {
     expect(sent.filter(isList)).toHaveLength(2)
   })
 
+  it('shows the top of each screenshot in a frame, and lets the publisher switch off a text the pre-check looks for', async () => {
+    let texts = [{ text: '每天签到领取金币', checked: true }, { text: '某银行', checked: true }]
+    const { sent, rows, wrapper } = await open((req) => {
+      if (req.url.pathname === '/api/order/precheck/7/texts') {
+        texts = texts.map((t) => (t.text === req.form.get('text') ? { ...t, checked: req.form.get('checked') === '1' } : t))
+        return { code: 0, msg: '', data: texts }
+      }
+      if (req.url.pathname === '/api/order/precheck/7') return { code: 0, msg: '', data: { passed: 0, texts } }
+      return { code: 0, msg: '', count: 1, data: [order(1)] }
+    })
+    await flushPromises()
+    const thumbnails = rows()[0].findAll('[data-test="proof-thumbnail"] img')
+    expect(thumbnails.map((t) => t.attributes('src'))).toEqual(['a', 'b', 'c', 'd'].map((k) => `${location.origin}/files/${k}.png?w=400`))
+
+    const boxes = wrapper.findAll('[data-test="precheck-texts"] .van-checkbox')
+    expect(boxes.map((b) => [b.text(), b.attributes('aria-checked')])).toEqual([['每天签到领取金币', 'true'], ['某银行', 'true']])
+    await boxes[0].trigger('click')
+    await flushPromises()
+    const put = sent.find((r) => r.method === 'PUT')!
+    expect([put.url.pathname, Object.fromEntries(put.form)]).toEqual(['/api/order/precheck/7/texts', { text: '每天签到领取金币', checked: '0' }])
+    expect(wrapper.findAll('[data-test="precheck-texts"] .van-checkbox').map((b) => b.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(sent.filter(isList)).toHaveLength(2)
+  })
+
   it('the back arrow opens My published tasks', async () => {
     const { wrapper } = await open(() => ({ code: 0, msg: '', data: [], count: 0 }))
     await wrapper.find('.nav-bar__back').trigger('click')

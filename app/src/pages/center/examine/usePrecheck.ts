@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
-import type { OrderRecord } from '@kelvora/contract'
-import { approvePrecheckPassed, precheckPassed, taskOrdersPage } from '@/api/order'
+import type { OrderRecord, PrecheckText } from '@kelvora/contract'
+import { approvePrecheckPassed, precheckPassed, setPrecheckText, taskOrdersPage } from '@/api/order'
 import { useSubmit } from '@/composables/useSubmit'
 import { onShow, useScreenTimer } from '@/navigator'
 import { showAlert, toast } from '@/ui'
@@ -12,15 +12,26 @@ const refreshPageSize = 50
 
 /**
  * The review screen's pre-check: the count of clean deliveries for "一键通过预检（N）", their approval
- * in one step, and the marks of deliveries on screen that are still being read ("检测中…").
+ * in one step, the marks of deliveries on screen that are still being read ("检测中…"), and the task's
+ * expected texts, any of which the publisher may switch off (the marks and the count follow).
  */
 export function usePrecheck(taskId: string, list: Ref<OrderRecord[]>, state: () => number, reload: () => void) {
   const passed = ref(0)
+  const texts = ref<PrecheckText[]>([])
 
   async function refreshPassed(): Promise<void> {
     const reply = await precheckPassed(taskId)
     passed.value = reply.ok ? Number(reply.data?.passed) || 0 : 0
+    if (reply.ok && Array.isArray(reply.data?.texts)) texts.value = reply.data.texts
   }
+
+  const { run: switchText } = useSubmit(async (text: string, checked: boolean) => {
+    const reply = await setPrecheckText(taskId, text, checked)
+    if (!reply.ok) return
+    if (Array.isArray(reply.data)) texts.value = reply.data
+    reload()
+    void refreshPassed()
+  })
 
   async function refreshPending(): Promise<void> {
     if (!list.value.some((order) => order.precheck?.state === 'pending')) return
@@ -43,5 +54,5 @@ export function usePrecheck(taskId: string, list: Ref<OrderRecord[]>, state: () 
 
   onShow(() => void refreshPassed())
   useScreenTimer().setInterval(() => void refreshPending(), precheckRefreshMs)
-  return { passed, refreshPassed, approveAll, busy }
+  return { passed, texts, switchText, refreshPassed, approveAll, busy }
 }
