@@ -77,8 +77,26 @@ export interface ReportedOrder {
   updateTime: string
   /** what the proof pre-check read in each delivered picture */
   recognised: RecognisedPicture[]
-  /** the earlier delivery whose picture this one re-used, with its pictures; null when none */
-  duplicateOf: { orderId: number; deliverImages: string[] } | null
+  /** the earlier delivery whose picture this one re-used, with its pictures and why they were matched; null when none */
+  duplicateOf: { orderId: number; deliverImages: string[]; reason: DuplicateReason | null } | null
+}
+
+/** Why two deliveries were taken for one screenshot. */
+export interface DuplicateReason {
+  /** `pixels`: a copy pixel by pixel below the status bar; `data`: alike, and the readings of both show the same data */
+  kind: 'pixels' | 'data'
+  /** the matching picture of this delivery and of the earlier one, full addresses */
+  picture: string
+  earlierPicture: string
+  /** bits between their hashes (0–7) */
+  hashDistance: number
+  /** mean grey difference where they overlap best, and in their most different block (0–255) */
+  pixelMean: number
+  pixelBlock: number
+  /** the long digit runs (ids, order numbers) both readings show; lines both show and lines only one shows */
+  sharedIds: string[]
+  sharedLines: number
+  differentLines: number
 }
 
 /** The text lines the pre-check read in one delivered picture (`state` pending, running, done or failed). */

@@ -157,7 +157,7 @@ describeEachDb('console actions', (env) => {
 
     const detail = await as('GET', `/reports/${appealId}`)
     expect(detail.data.order.recognised).toEqual([{ picture: expect.stringMatching(/\/files\//), state: 'done', lines: ['昵称：小明', '邀请码 K8X2Q9'] }])
-    expect(detail.data.order.duplicateOf).toEqual({ orderId: plain.orderId, deliverImages: [expect.stringMatching(/\/files\/e{32}\.png$/)] })
+    expect(detail.data.order.duplicateOf).toEqual({ orderId: plain.orderId, deliverImages: [expect.stringMatching(/\/files\/e{32}\.png$/)], reason: null })
     expect(detail.data).toMatchObject({
       order: { id: appeal.orderId, state: OrderState.rejected, reason: '截图不符' },
       task: { sn: task.sn },

@@ -137,8 +137,8 @@ describeEachDb('deliveries re-using a screenshot', (env) => {
     const sameDataOf = await duplicateOf(taskA.id, sameData)
     expect([first1, copy]).toContain(sameDataOf)
     expect(await duplicateOf(taskB.id, ownNextTask)).toBeNull()
-    expect(await duplicateReason(db, copy, first1)).toMatchObject({ verdict: 'copy' })
-    expect(await duplicateReason(db, sameData, sameDataOf!)).toMatchObject({ verdict: 'same_data' })
+    expect(await duplicateReason(db, copy, first1)).toMatchObject({ kind: 'pixels', hashDistance: expect.any(Number) })
+    expect(await duplicateReason(db, sameData, sameDataOf!)).toMatchObject({ kind: 'data', sharedIds: expect.arrayContaining([screen.data.id, screen.data.order]), differentLines: 0 })
     expect(await duplicateReason(db, honest, first1)).toBeNull()
     // Deciding again changes nothing.
     await judgeByScreenData(db, honest)

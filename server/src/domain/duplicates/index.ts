@@ -15,7 +15,7 @@ import type { MatchVerdict } from '../../db/tables/duplicates.ts'
 import type { Storage } from '../../storage/index.ts'
 import { bandProbes, bandsOf, decodeGrey, hammingDistance, hashToHex, hexToHash, lookUpHashes, STORED_WINDOWS, type GreyPicture } from './dhash.ts'
 import { comparePixels, isPixelCopy } from './pixels.ts'
-import { compareScreenData, screenDataOf } from './screenData.ts'
+import { compareScreenData, screenDataOf, type DataAgreement } from './screenData.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -193,5 +193,12 @@ export async function duplicateReason(db: Db, orderId: number, earlierOrderId: n
     .where('order_id', '=', orderId).where('earlier_order_id', '=', earlierOrderId)
     .where('verdict', 'in', ['copy', 'same_data'])
     .orderBy('distance').limit(1).executeTakeFirst()
-  return match ?? null
+  if (!match) return null
+  const detail = JSON.parse(match.detail) as Partial<Omit<DataAgreement, 'agree'>>
+  return {
+    kind: match.verdict === 'copy' ? 'pixels' as const : 'data' as const,
+    pictureKey: match.picture_key, earlierKey: match.earlier_key, hashDistance: match.distance,
+    pixelMean: match.pixel_mean, pixelBlock: match.pixel_block,
+    sharedIds: detail.sharedIds ?? [], sharedLines: detail.sharedLines ?? 0, differentLines: detail.differentLines ?? 0,
+  }
 }

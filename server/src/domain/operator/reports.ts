@@ -22,6 +22,7 @@ import { banUser } from '../users/bans.ts'
 import { userFigures } from './figures.ts'
 import { overturnRejection } from './overturn.ts'
 import { pageLimits } from './paging.ts'
+import { duplicateReason } from '../duplicates/index.ts'
 import { recognisedLines } from '../precheck/summary.ts'
 import { pictureUrl, pictureUrls } from './pictures.ts'
 import { noRecord, type Recorder } from './record.ts'
@@ -101,8 +102,10 @@ export async function reportDetail(db: Kysely<Database>, imgDomainUrl: string, i
     recognisedLines(db, row.order_id),
   ])
   // The earlier delivery a re-used screenshot came from, so the operator sees both side by side.
-  const earlier = order.duplicate_of === null ? undefined
-    : await db.selectFrom('orders').select(['id', 'deliver_img']).where('id', '=', order.duplicate_of).executeTakeFirst()
+  const [earlier, reason] = order.duplicate_of === null ? [undefined, null] : await Promise.all([
+    db.selectFrom('orders').select(['id', 'deliver_img']).where('id', '=', order.duplicate_of).executeTakeFirst(),
+    duplicateReason(db, order.id, order.duplicate_of),
+  ])
   return {
     ...toItem(row),
     images: pictureUrls(imgDomainUrl, row.images),
@@ -118,7 +121,15 @@ export async function reportDetail(db: Kysely<Database>, imgDomainUrl: string, i
       deliverTime: order.deliver_time === null ? '' : toWireTime(order.deliver_time),
       updateTime: toWireTime(order.update_time),
       recognised: recognised.map((r) => ({ picture: pictureUrl(imgDomainUrl, r.pictureKey), state: r.state, lines: r.lines })),
-      duplicateOf: earlier ? { orderId: earlier.id, deliverImages: pictureUrls(imgDomainUrl, earlier.deliver_img) } : null,
+      duplicateOf: earlier ? {
+        orderId: earlier.id,
+        deliverImages: pictureUrls(imgDomainUrl, earlier.deliver_img),
+        reason: reason && {
+          kind: reason.kind, picture: pictureUrl(imgDomainUrl, reason.pictureKey), earlierPicture: pictureUrl(imgDomainUrl, reason.earlierKey),
+          hashDistance: reason.hashDistance, pixelMean: reason.pixelMean, pixelBlock: reason.pixelBlock,
+          sharedIds: reason.sharedIds, sharedLines: reason.sharedLines, differentLines: reason.differentLines,
+        },
+      } : null,
     },
     task: toAdminTaskItem(task),
     reporter,

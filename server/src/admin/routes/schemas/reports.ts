@@ -23,7 +23,13 @@ export const AdminReportDetailSchema = T.Object({
   order: T.Object({
     id: Int, state: Int, stateName: Str, deliverText: Str, deliverImages: T.Array(Str), reason: Str, createTime: WireTime, deliverTime: Str, updateTime: WireTime,
     recognised: T.Array(T.Object({ picture: Str, state: Str, lines: T.Array(Str) })),
-    duplicateOf: T.Union([T.Object({ orderId: Int, deliverImages: T.Array(Str) }), T.Null()]),
+    duplicateOf: T.Union([T.Object({
+      orderId: Int, deliverImages: T.Array(Str),
+      reason: T.Union([T.Object({
+        kind: T.Union([T.Literal('pixels'), T.Literal('data')]), picture: Str, earlierPicture: Str,
+        hashDistance: Int, pixelMean: T.Number(), pixelBlock: T.Number(), sharedIds: T.Array(Str), sharedLines: Int, differentLines: Int,
+      }), T.Null()]),
+    }), T.Null()]),
   }),
   task: AdminTaskItemSchema,
   reporter: UserFiguresSchema,
