@@ -47,10 +47,12 @@ describe('backup and restore of the embedded database', () => {
       while (running) {
         const [from, to] = [users[Math.floor(Math.random() * users.length)], users[Math.floor(Math.random() * users.length)]]
         if (from === to) continue
+        const amount = 1 + Math.floor(Math.random() * 50)
         await moneyTransaction(env.db, (trx) => transfer(trx, {
-          kind: LedgerKind.other, ref: null, now: Date.now(),
-          postings: [{ account: account.userBalance(from), amount: -1 - Math.floor(Math.random() * 50) }, { account: account.userBalance(to), amount: 0 }].map((p, i, all) => i === 1 ? { ...p, amount: -all[0].amount } : p),
-        })).then(() => { committed++ }, () => undefined)
+          kind: LedgerKind.other, now: Date.now(),
+          postings: [{ account: account.userBalance(from), amount: -amount }, { account: account.userBalance(to), amount }],
+        }))
+        committed++
       }
     }
     const loops = Array.from({ length: 6 }, loop)
@@ -60,20 +62,22 @@ describe('backup and restore of the embedded database', () => {
   it('copies a consistent database from another process while money moves, and the restored books balance', async () => {
     const load = moneyLoad()
     const file = join(folder, 'under-load.tar.gz')
-    let during = 0
+    let before: number
+    let after: number
+    let stdout: string
     try {
       while (load.committed() < 100) await new Promise((r) => setTimeout(r, 10))
-      const before = load.committed()
+      before = load.committed()
       // The command itself, in a process of its own, as an operator runs it beside the server.
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/ops/backup.ts', file], {
+      ;({ stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/ops/backup.ts', file], {
         cwd: repoRoot, env: { ...process.env, ENV_FILE: '/dev/null', DATA_DIR: env.settings.dataDir },
-      })
-      during = load.committed() - before
-      expect(stdout).toMatch(/^backup written: .*under-load\.tar\.gz \(\d+ bytes; the database at migration \d+; files, secret\.key\)/)
+      }))
+      after = load.committed()
     } finally {
       await load.stop()
     }
-    expect(during).toBeGreaterThan(0)
+    expect(stdout).toMatch(/^backup written: .*under-load\.tar\.gz \(\d+ bytes; the database at migration \d+; files, secret\.key\)/)
+    expect(after - before).toBeGreaterThan(0)
 
     const restoredDir = join(folder, 'restored')
     const outcome = await restore({ dataDir: restoredDir, databaseUrl: null }, file)
