@@ -4,6 +4,7 @@ import App from './App.vue'
 import { startNavigator } from '@/navigator'
 import { restoreTheme } from '@/launch/theme'
 import { scheduleLaunchChecks } from '@/launch/edition'
+import { startLiveMessages } from '@/composables/liveMessages'
 import { deviceBack } from '@/navigator/deviceBack'
 import { platform, startPlatform } from '@/platform'
 import './style/base.css'
@@ -18,4 +19,5 @@ void startPlatform().catch(() => undefined).then(() => {
   platform.onBackButton(() => deviceBack())
   scheduleLaunchChecks()
   app.mount('#app')
+  startLiveMessages()
 })

@@ -76,6 +76,7 @@ export const screens: ScreenDef[] = [
   row({ route: 'pages/center/agentPrivilege', title: '贵族等级', barBackground: '#374556', barBorder: false, component: () => import('./pages/center/agentPrivilege.vue') }),
   row({ route: 'pages/center/noblePrivilege', title: '代理特权', barBackground: '#C0A069', barColor: '#5E4A29', barBorder: false, component: () => import('./pages/center/noblePrivilege.vue') }),
   row({ route: 'pages/center/service', title: '联系客服', component: () => import('./pages/center/service.vue') }),
+  row({ route: 'pages/center/message', title: '消息中心', component: () => import('./pages/center/message.vue') }),
   row({ route: 'pages/detail/index', title: '悬赏详情', component: () => import('./pages/detail/index.vue') }),
   row({ route: 'pages/center/setting', title: '用户设置', component: () => import('./pages/center/setting.vue') }),
   row({ route: 'pages/center/setUser', title: '账户设置', component: () => import('./pages/center/setUser.vue') }),

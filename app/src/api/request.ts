@@ -121,3 +121,39 @@ export async function request<T>(
   const reply = await fetchReply<T>(method, path, params, options)
   return isNetworkFailure(reply) ? reply : reply.body
 }
+
+/** How a stream of server-sent events ended: by the server or the network, or refused with a JSON reply. */
+export type StreamEnd = { refused: ApiResponse<unknown> } | { ended: true } | NetworkFailure
+
+/**
+ * Reads `path` as server-sent events with the stored token (which `EventSource` cannot send), calling
+ * `onData` with each event's data text, until the stream ends or `signal` aborts it.
+ */
+export async function streamEvents(path: string, onData: (data: string) => void, signal: AbortSignal): Promise<StreamEnd> {
+  let response: Response
+  try {
+    response = await fetch(`${webSiteUrl}${path}`, { headers: { Authorization: authorization(true)!, accept: 'text/event-stream' }, signal })
+  } catch {
+    return { network: true }
+  }
+  if (!(response.headers.get('content-type') ?? '').startsWith('text/event-stream') || !response.body) {
+    return { refused: envelopeOf<unknown>({ status: response.status, text: await response.text().catch(() => '') }) }
+  }
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
+  let buffer = ''
+  try {
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) return { ended: true }
+      buffer += value
+      let end: number
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const data = buffer.slice(0, end).split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart()).join('\n')
+        buffer = buffer.slice(end + 2)
+        if (data) onData(data)
+      }
+    }
+  } catch {
+    return { network: true }
+  }
+}
