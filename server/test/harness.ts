@@ -17,6 +17,7 @@ import { createDb, migrateToLatest, type Dialect } from '../src/db/connect.ts'
 import type { Database } from '../src/db/schema.ts'
 import { hashPassword } from '../src/domain/users/password.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { checkAgainstDocument } from './openapiConformance.ts'
 import { pgQuery, schemaPrefix } from './pgSchemas.ts'
 
 export interface TestEnv {
@@ -167,5 +168,12 @@ export async function call<T = any>(
     },
     payload: options.form ? encode(options.form) : undefined,
   })
+  await checkAgainstDocument(app, appApi, { method, url }, {
+    status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), body: () => response.json(),
+  })
   return { ...(response.json() as ApiResponse<T>), status: response.statusCode }
 }
+
+/** The app's API and its document, against which every reply of `call` is checked. */
+export const appApi = { documentUrl: '/api/openapi.json', prefix: '/api/' }
+export const consoleApi = { documentUrl: '/admin/api/openapi.json', prefix: '/admin/api/' }

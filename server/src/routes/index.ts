@@ -1,5 +1,6 @@
 /** Every route plugin, one line each. Each plugin names its full paths (`/api/layout/edition`). */
 import type { FastifyInstance } from 'fastify'
+import { registerAppOpenApi } from './openapi/document.ts'
 import edition from './layout/edition.ts'
 import refreshToken from './user/refreshToken.ts'
 import logout from './user/logout.ts'
@@ -46,6 +47,7 @@ import messages from './message/index.ts'
 import messageStream from './message/stream.ts'
 
 export async function routes(app: FastifyInstance): Promise<void> {
+  await registerAppOpenApi(app)
   await app.register(edition)
   await app.register(refreshToken)
   await app.register(logout)

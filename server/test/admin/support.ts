@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely'
 import { generate } from 'otplib'
 import { createOperator } from '../../src/domain/operators/accounts.ts'
 import type { Database } from '../../src/db/schema.ts'
-import type { TestEnv } from '../harness.ts'
+import { consoleApi, type TestEnv } from '../harness.ts'
+import { checkAgainstDocument } from '../openapiConformance.ts'
 
 export interface TestOperator {
   id: number
@@ -55,6 +56,9 @@ export async function adminCall<T = any>(
       ...options.headers,
     },
     payload: options.body === undefined ? undefined : JSON.stringify(options.body),
+  })
+  await checkAgainstDocument(app, consoleApi, { method, url }, {
+    status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), body: () => response.json(),
   })
   return { ...(response.json() as ApiResponse<T>), status: response.statusCode, headers: response.headers }
 }
