@@ -60,9 +60,11 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & P
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10, ...timeouts })
     if (settings.databasePrepared ?? true) pool.on('connect', preparingStatements)
     if (settings.databaseTimeouts?.queryMs) pool.on('connect', boundingStatements)
-    // An idle connection lost (a failover, a cut link) is dropped by the pool, and the next request opens
-    // another; unheard, the pool's error event would end the process.
+    // A connection lost (a failover, a cut link) fails the statement waiting on it and is dropped by the
+    // pool. Its error events are heard here: unheard, one of an idle connection or of one held between a
+    // transaction's statements would end the process.
     pool.on('error', () => undefined)
+    pool.on('connect', (client) => client.on('error', () => undefined))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })

@@ -121,6 +121,18 @@ describe.skipIf(!testDialects.includes('postgres'))('the app while PostgreSQL ca
     expect(await timedProfile()).toMatchObject({ status: 200, code: ReplyCode.ok })
   })
 
+  it('fails only the transaction whose connection is lost between its statements', async () => {
+    const lost = db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').limit(1).execute()
+      relay.set('down')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      return trx.selectFrom('users').select('id').limit(1).execute()
+    })
+    await expect(lost).rejects.toSatisfy(isDatabaseUnavailable)
+    relay.set('pass')
+    expect(await timedProfile()).toMatchObject({ status: 200, code: ReplyCode.ok })
+  })
+
   it('answers 503 within the bounds while the link is silent, and serves again once it is back', async () => {
     expect((await timedProfile()).code).toBe(ReplyCode.ok)
     relay.set('silent')
