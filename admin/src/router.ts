@@ -155,6 +155,14 @@ export const screens: Screen[] = [
     menu: { section: '内容' },
   },
   {
+    path: 'messages/broadcasts',
+    name: 'broadcasts',
+    title: '站内信',
+    component: () => import('@/screens/messages/BroadcastList.vue'),
+    group: 'content',
+    menu: { section: '内容' },
+  },
+  {
     path: 'settings',
     name: 'settings',
     title: '平台设置',

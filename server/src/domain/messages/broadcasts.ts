@@ -3,9 +3,11 @@
  * read it. Sending one to every user therefore costs one insert.
  */
 import { AgentTier, BroadcastAudience, Grade, type BroadcastAudienceCode } from '@kelvora/contract'
+import type { AdminBroadcast } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { toWireTime } from '../../http/time.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
 import { hintAtCommit } from './write.ts'
 
@@ -62,20 +64,8 @@ export async function sendBroadcast(db: Kysely<Database>, b: NewBroadcast, recor
   })
 }
 
-export interface BroadcastItem {
-  id: number
-  title: string
-  content: string
-  audience: BroadcastAudienceCode
-  value: number
-  articleId: number
-  readCount: number
-  operatorId: number | null
-  createTime: number
-}
-
 /** Sent broadcasts, newest first, with their read counts. */
-export async function listBroadcasts(db: Kysely<Database>, limit: number, offset: number): Promise<{ items: BroadcastItem[]; count: number }> {
+export async function listBroadcasts(db: Kysely<Database>, limit: number, offset: number): Promise<{ items: AdminBroadcast[]; count: number }> {
   const [rows, count] = await Promise.all([
     db.selectFrom('messages').select(['id', 'title', 'content', 'audience', 'audience_value', 'target_type', 'target_id', 'read_count', 'operator_id', 'create_time'])
       .where('user_id', 'is', null).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
@@ -85,7 +75,8 @@ export async function listBroadcasts(db: Kysely<Database>, limit: number, offset
     items: rows.map((r) => ({
       id: Number(r.id), title: r.title, content: r.content, audience: r.audience as BroadcastAudienceCode,
       value: Number(r.audience_value), articleId: r.target_type === 'article' ? Number(r.target_id) : 0,
-      readCount: Number(r.read_count), operatorId: r.operator_id === null ? null : Number(r.operator_id), createTime: Number(r.create_time),
+      readCount: Number(r.read_count), operatorId: r.operator_id === null ? null : Number(r.operator_id),
+      createTime: toWireTime(Number(r.create_time)),
     })),
     count: Number(count.n),
   }
