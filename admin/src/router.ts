@@ -99,6 +99,14 @@ export const screens: Screen[] = [
     menu: { section: '财务' },
   },
   {
+    path: 'money/adjustments',
+    name: 'adjustments',
+    title: '调账复核',
+    component: () => import('@/screens/money/AdjustmentList.vue'),
+    group: 'users.money',
+    menu: { section: '财务' },
+  },
+  {
     path: 'money/payments',
     name: 'payments',
     title: '支付订单',

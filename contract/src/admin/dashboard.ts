@@ -12,16 +12,50 @@ export interface QueueCounts {
   withdrawals: number
 }
 
-/** The figures of one local day, or of a span of days. */
+/**
+ * The figures of one local day, or of a span of days, all read from the ledger's own accounts: money in
+ * is what the external (channel) accounts gave, by purpose and by channel; the platform's lines are the
+ * movements of its revenue, referral and adjustment accounts, and add up to `netFen`.
+ */
 export interface DayFigures {
-  /** recharges paid in from outside (balance top-ups) */
-  rechargeFen: number
-  /** withdrawals paid out */
+  /** everything paid in through the payment channels */
+  moneyInFen: number
+  /** of it: balance recharges */
+  rechargeInFen: number
+  /** of it: task prepayments paid straight through a channel */
+  taskInFen: number
+  /** of it: noble ranks paid straight through a channel */
+  rankInFen: number
+  /** of it: anything else (credited without an order) */
+  otherInFen: number
+  /** money in by channel */
+  alipayInFen: number
+  wechatInFen: number
+  sandboxInFen: number
+  /** withdrawals paid out to the channels */
   payoutFen: number
-  /** task fees kept by the platform (the 1%, less fee shares refunded) */
+  /** unused task money returned to publishers' balances */
+  refundFen: number
+  /** task fees kept (the 1%, less fee shares refunded) */
+  taskFeeFen: number
+  /** withdrawal fees kept */
+  withdrawalFeeFen: number
+  /** `taskFeeFen + withdrawalFeeFen` */
   feeFen: number
-  /** noble rank purchases */
+  /** noble ranks bought */
   rankIncomeFen: number
+  /** recharge bonuses the platform gave (a cost) */
+  rechargeBonusFen: number
+  /** noble-rank bonuses on approved orders (a cost) */
+  rankBonusFen: number
+  /** referral rewards paid or held (a cost) */
+  referralFen: number
+  /** operators' adjustments, signed as the platform sees them (negative: credited to users) */
+  adjustmentFen: number
+  /** other movements of the platform's accounts */
+  otherFen: number
+  /** the platform's result: fees + rank income − bonuses − referral rewards + adjustments + other */
+  netFen: number
   newUsers: number
   /** tasks paid for (whatever the review decided) */
   tasksPublished: number

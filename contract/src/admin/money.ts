@@ -6,21 +6,41 @@ export interface LedgerDayQuery {
   date?: string
 }
 
-export interface LedgerKindTotal {
+/**
+ * Signed sums of postings by group of accounts (positive: into the group). In a balanced ledger the
+ * groups of one kind, or of a day, add up to zero.
+ */
+export interface LedgerGroupTotals {
+  /** users' balances, coins and held rewards */
+  usersFen: number
+  /** task escrows */
+  escrowFen: number
+  /** the platform's revenue, referral and adjustment accounts */
+  platformFen: number
+  /** withdrawals requested and not yet paid out or refused */
+  withdrawalsFen: number
+  /** the payment channels (negative: money came in from outside) */
+  externalFen: number
+}
+
+export interface LedgerKindTotal extends LedgerGroupTotals {
   /** the ledger kind (`LedgerKind`) */
   kind: number
   kindName: string
   transactions: number
-  /** the sum moved: of each transaction, what went into its receiving accounts */
-  amountFen: number
+  /** what the kind credited to users' accounts (the sum of its positive postings there) */
+  usersCreditFen: number
+  /** what it debited from users' accounts, as a positive number */
+  usersDebitFen: number
 }
 
-export interface LedgerDay {
+export interface LedgerDay extends LedgerGroupTotals {
   date: string
   kinds: LedgerKindTotal[]
   /** over every kind */
   transactions: number
-  amountFen: number
+  usersCreditFen: number
+  usersDebitFen: number
 }
 
 /** `GET /admin/api/money/transactions`: the movements of a day, newest first, optionally of one kind. */
@@ -43,7 +63,10 @@ export interface LedgerTransactionItem {
   kindName: string
   memo: string
   ref: string | null
+  /** what went into the receiving accounts */
   amountFen: number
+  /** signed: what the transaction did to users' accounts (positive: credited to users) */
+  usersFen: number
   postings: LedgerPostingItem[]
   createTime: string
 }

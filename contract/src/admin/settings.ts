@@ -7,6 +7,18 @@ export interface ConsoleSettings {
   /** the value of the server's environment, used until an operator sets one */
   taskReviewDefault: 'auto' | 'manual'
   payChannels: PayChannelSetting[]
+  /** the bonus paid with a recharge that reaches a tier (the highest reached), lowest tier first */
+  rechargeBonusTiers: RechargeBonusTier[]
+  /** manual adjustments above this (absolute, fen or coins) wait for a second operator's approval */
+  adjustmentApprovalFen: number
+  /** what one operator may adjust in a local day, all adjustments' absolute amounts together */
+  adjustmentDailyLimitFen: number
+}
+
+export interface RechargeBonusTier {
+  /** the least recharge that gets this bonus */
+  leastFen: number
+  bonusFen: number
 }
 
 export interface PayChannelSetting {
@@ -21,6 +33,9 @@ export interface PayChannelSetting {
 /** `PUT /admin/api/settings`: each field left out stays as it is. */
 export interface ConsoleSettingsRequest {
   taskReview?: 'auto' | 'manual'
-  /** the channels switched on */
+  /** the channels switched on; at least one */
   payChannels?: number[]
+  rechargeBonusTiers?: RechargeBonusTier[]
+  adjustmentApprovalFen?: number
+  adjustmentDailyLimitFen?: number
 }

@@ -123,7 +123,43 @@ export interface AdjustmentRequest {
   reason: string
 }
 
+/**
+ * An adjustment within the approval threshold is applied at once (`applied`, with the transaction and the
+ * account's balance after it); a larger one waits for a second operator (`waiting`).
+ */
 export interface AdjustmentReply {
-  transactionId: number
-  balanceAfterFen: number
+  state: 'applied' | 'waiting'
+  requestId: number
+  transactionId: number | null
+  balanceAfterFen: number | null
+}
+
+/** `GET /admin/api/adjustments`: `state` 1 waiting (oldest first), 2 applied, 3 refused; left out lists all, newest first. */
+export interface AdjustmentListQuery extends PageQuery {
+  state?: number
+  userId?: number
+}
+
+export interface AdjustmentItem {
+  id: number
+  userId: number
+  nickName: string
+  account: AdjustableAccount
+  amountFen: number
+  reason: string
+  state: number
+  stateName: string
+  requesterId: number
+  requesterName: string
+  deciderName: string
+  /** the reason of a refusal */
+  note: string
+  transactionId: number | null
+  requestTime: string
+  decideTime: string
+}
+
+/** `POST /admin/api/adjustments/:id/refuse` */
+export interface AdjustmentRefuseRequest {
+  note: string
 }

@@ -63,6 +63,6 @@ describeEachDb('bans and the banned publisher’s tasks', (env) => {
     expect(JSON.parse((await auditRows(db, 'order.reject')).at(-1)!.after_json!)).toMatchObject({ state: OrderState.rejected, reason: '截图不符' })
     const escrow = await escrowOf(db, task.id)
     expect(escrow.held).toBe(escrow.owed)
-    await checkInvariants(db)
+    expect(await checkInvariants(db)).toEqual([])
   })
 })

@@ -11,6 +11,8 @@ import { call, createUser, describeEachDb } from '../harness.ts'
 import { decide, escrowOf, orderOn, orderState, publishedTask, report, taskCounts } from './fixtures.ts'
 
 describeEachDb('console money outcomes', (env) => {
+  // Adjustments count towards their requester's day; these are well within any limit.
+  const desk = { operatorId: 1, dayStart: 0 }
   const balance = async (userId: number) => (await balancesOf(env().db, userId)).balanceFen
   const coins = async (userId: number) => (await balancesOf(env().db, userId)).coins
 
@@ -117,7 +119,7 @@ describeEachDb('console money outcomes', (env) => {
     await decide(app, publisher.token, appeal.orderId, 4)
     await cancelTask(db, publisher.id, task.sn, Date.now())
     // The cancel refunded 1.01 yuan; the publisher spends most of it before the appeal is decided.
-    await adjustAccount(db, publisher.id, { account: 'balance', amountFen: -60, reason: '测试扣减' }, Date.now())
+    await adjustAccount(db, publisher.id, { account: 'balance', amountFen: -60, reason: '测试扣减' }, Date.now(), desk)
     const reportId = await report(app, db, appeal.worker, appeal.orderId)
 
     await expect(decideReport(db, reportId, { outcome: 'overturn' }, Date.now()))
@@ -138,15 +140,15 @@ describeEachDb('console money outcomes', (env) => {
     const user = await createUser(db)
     const now = Date.now()
     const platformBefore = await balanceOf(db, account.platformAdjustments)
-    expect(await adjustAccount(db, user.id, { account: 'balance', amountFen: 500, reason: '补偿充值未到账' }, now)).toMatchObject({ balanceAfterFen: 500 })
-    expect(await adjustAccount(db, user.id, { account: 'coin', amountFen: 300, reason: '活动奖励' }, now)).toMatchObject({ balanceAfterFen: 300 })
-    expect(await adjustAccount(db, user.id, { account: 'coin', amountFen: -100, reason: '误发扣回' }, now)).toMatchObject({ balanceAfterFen: 200 })
+    expect(await adjustAccount(db, user.id, { account: 'balance', amountFen: 500, reason: '补偿充值未到账' }, now, desk)).toMatchObject({ balanceAfterFen: 500 })
+    expect(await adjustAccount(db, user.id, { account: 'coin', amountFen: 300, reason: '活动奖励' }, now, desk)).toMatchObject({ balanceAfterFen: 300 })
+    expect(await adjustAccount(db, user.id, { account: 'coin', amountFen: -100, reason: '误发扣回' }, now, desk)).toMatchObject({ balanceAfterFen: 200 })
 
-    await expect(adjustAccount(db, user.id, { account: 'coin', amountFen: -201, reason: '扣回' }, now)).rejects.toMatchObject({ msg: '金币不足' })
-    await expect(adjustAccount(db, user.id, { account: 'balance', amountFen: -501, reason: '扣回' }, now)).rejects.toMatchObject({ msg: '余额不足' })
-    await expect(adjustAccount(db, user.id, { account: 'balance', amountFen: 100, reason: '  ' }, now)).rejects.toMatchObject({ msg: '请填写调整原因' })
-    await expect(adjustAccount(db, user.id, { account: 'balance', amountFen: 0, reason: '无' }, now)).rejects.toMatchObject({ code: 1 })
-    await expect(adjustAccount(db, 99_999_999, { account: 'balance', amountFen: 1, reason: '无' }, now)).rejects.toMatchObject({ msg: '账号不存在' })
+    await expect(adjustAccount(db, user.id, { account: 'coin', amountFen: -201, reason: '扣回' }, now, desk)).rejects.toMatchObject({ msg: '金币不足' })
+    await expect(adjustAccount(db, user.id, { account: 'balance', amountFen: -501, reason: '扣回' }, now, desk)).rejects.toMatchObject({ msg: '余额不足' })
+    await expect(adjustAccount(db, user.id, { account: 'balance', amountFen: 100, reason: '  ' }, now, desk)).rejects.toMatchObject({ msg: '请填写调整原因' })
+    await expect(adjustAccount(db, user.id, { account: 'balance', amountFen: 0, reason: '无' }, now, desk)).rejects.toMatchObject({ code: 1 })
+    await expect(adjustAccount(db, 99_999_999, { account: 'balance', amountFen: 1, reason: '无' }, now, desk)).rejects.toMatchObject({ msg: '账号不存在' })
 
     expect(await balancesOf(db, user.id)).toEqual({ balanceFen: 500, coins: 200 })
     expect(await balanceOf(db, account.platformAdjustments)).toBe(platformBefore - 700)

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { account, balanceOf, balancesOf, checkInvariants } from '../../src/domain/ledger/index.ts'
-import { rechargeBonusFor } from '../../src/domain/payments/recharge.ts'
+import { bonusFor, defaultBonusTiers } from '../../src/domain/siteSettings/index.ts'
 import { call, describeEachDb } from '../harness.ts'
 import { noticeOf, notify, pay, PAY_PASSWORD, payer } from './support.ts'
 
@@ -38,7 +38,7 @@ describeEachDb('recharge', (env) => {
   })
 
   it.each([[19_999, 0], [20_000, 2_000], [49_999, 2_000], [50_000, 5_000], [100_000, 13_000], [200_000, 30_000], [500_000, 30_000]])(
-    'gives %i fen a bonus of %i fen', (amount, bonus) => expect(rechargeBonusFor(amount)).toBe(bonus),
+    'gives %i fen a bonus of %i fen', (amount, bonus) => expect(bonusFor(amount, defaultBonusTiers)).toBe(bonus),
   )
 })
 

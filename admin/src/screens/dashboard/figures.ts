@@ -1,4 +1,4 @@
-/** The dashboard's figures: which rows the table shows and how the chart's two axes are built. */
+/** The dashboard's figures: which rows the table shows, in which section, and how the chart's two axes are built. */
 import { fenToYuan } from '@kelvora/contract'
 import type { DashboardDay, DayFigures } from '@kelvora/contract/admin'
 
@@ -6,33 +6,91 @@ export interface FigureRow {
   key: keyof DayFigures
   label: string
   money: boolean
+  /** a line inside its section's first row (indented) */
+  part?: boolean
+  /** a cost the platform bears, shown with a minus */
+  cost?: boolean
+  /** the section's result line (bold) */
+  result?: boolean
 }
 
-export const figureRows: FigureRow[] = [
-  { key: 'rechargeFen', label: '充值收入', money: true },
-  { key: 'payoutFen', label: '提现支出', money: true },
-  { key: 'feeFen', label: '手续费收入', money: true },
-  { key: 'rankIncomeFen', label: '等级收入', money: true },
-  { key: 'newUsers', label: '新增用户', money: false },
-  { key: 'tasksPublished', label: '发布悬赏', money: false },
-  { key: 'ordersApproved', label: '通过订单', money: false },
+export interface FigureSection {
+  title: string
+  rows: FigureRow[]
+}
+
+const money = (key: keyof DayFigures, label: string, extra: Partial<FigureRow> = {}): FigureRow => ({ key, label, money: true, ...extra })
+const count = (key: keyof DayFigures, label: string): FigureRow => ({ key, label, money: false })
+
+export const figureSections: FigureSection[] = [
+  {
+    title: '资金流入',
+    rows: [
+      money('moneyInFen', '渠道收款', { result: true }),
+      money('rechargeInFen', '充值', { part: true }),
+      money('taskInFen', '悬赏直接支付', { part: true }),
+      money('rankInFen', '贵族直接支付', { part: true }),
+      money('otherInFen', '其他入账', { part: true }),
+      money('alipayInFen', '支付宝', { part: true }),
+      money('wechatInFen', '微信支付', { part: true }),
+      money('sandboxInFen', '沙箱', { part: true }),
+    ],
+  },
+  {
+    title: '资金流出',
+    rows: [money('payoutFen', '提现打款'), money('refundFen', '悬赏退款（退回余额）')],
+  },
+  {
+    title: '平台收支',
+    rows: [
+      money('taskFeeFen', '悬赏手续费'),
+      money('withdrawalFeeFen', '提现手续费'),
+      money('rankIncomeFen', '等级收入'),
+      money('rechargeBonusFen', '充值赠送', { cost: true }),
+      money('rankBonusFen', '贵族加成', { cost: true }),
+      money('referralFen', '推荐奖励', { cost: true }),
+      money('adjustmentFen', '人工调账'),
+      money('otherFen', '其他'),
+      money('netFen', '平台净收入', { result: true }),
+    ],
+  },
+  {
+    title: '业务量',
+    rows: [count('newUsers', '新增用户'), count('tasksPublished', '发布悬赏'), count('ordersApproved', '通过订单')],
+  },
 ]
+
+/** The lines the chart draws: the money that matters most day by day, and the counts. */
+const chartRows: FigureRow[] = [
+  money('moneyInFen', '渠道收款'),
+  money('payoutFen', '提现打款'),
+  money('netFen', '平台净收入'),
+  count('newUsers', '新增用户'),
+  count('tasksPublished', '发布悬赏'),
+  count('ordersApproved', '通过订单'),
+]
+
+/** A row's value as the table shows it: costs with a minus. */
+export function shownValue(row: FigureRow, figures: DayFigures): number {
+  return row.cost ? -figures[row.key] : figures[row.key]
+}
 
 /**
  * One line per figure over the days: money in yuan on the left axis, counts on the right, so that
- * a day of 20 new users is not flattened against 5 000 yuan of recharges.
+ * a day of 20 new users is not flattened against 5 000 yuan of recharges. The legend scrolls in one
+ * line above the grid, so it never covers the axes however narrow the card.
  */
 export function chartOption(days: DashboardDay[]) {
   return {
     tooltip: { trigger: 'axis' },
-    legend: { top: 0 },
-    grid: { left: 16, right: 16, top: 40, bottom: 8, containLabel: true },
+    legend: { top: 0, type: 'scroll' },
+    grid: { left: 16, right: 16, top: 56, bottom: 8, containLabel: true },
     xAxis: { type: 'category', boundaryGap: false, data: days.map((d) => d.date.slice(5)) },
     yAxis: [
       { type: 'value', name: '元', minInterval: 0.01 },
       { type: 'value', name: '数量', minInterval: 1, splitLine: { show: false } },
     ],
-    series: figureRows.map((row) => ({
+    series: chartRows.map((row) => ({
       name: row.label,
       type: 'line',
       showSymbol: false,

@@ -1,20 +1,15 @@
 /** The dashboard: queue counts, today's and the last 30 days' figures, what escrows and users hold. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { dashboard } from '../../domain/dashboard/figures.ts'
+import type { DayFigures } from '@kelvora/contract/admin'
+import type { TInteger } from 'typebox'
+import { dashboard, emptyFigures } from '../../domain/dashboard/figures.ts'
 import { ok } from '../../http/reply.ts'
 import { T } from '../../http/schema.ts'
 import { localDay, todayStart } from '../days.ts'
 import { envelope } from '../schema.ts'
 
-const Figures = {
-  rechargeFen: T.Integer(),
-  payoutFen: T.Integer(),
-  feeFen: T.Integer(),
-  rankIncomeFen: T.Integer(),
-  newUsers: T.Integer(),
-  tasksPublished: T.Integer(),
-  ordersApproved: T.Integer(),
-}
+/** One integer per figure, named as `DayFigures` names them. */
+const Figures = Object.fromEntries(Object.keys(emptyFigures()).map((key) => [key, T.Integer()])) as Record<keyof DayFigures, TInteger>
 
 const DashboardSchema = T.Object({
   queues: T.Object({ tasks: T.Integer(), reports: T.Integer(), realName: T.Integer(), withdrawals: T.Integer() }),

@@ -14,6 +14,7 @@ import realName from './realName.ts'
 import users from './users.ts'
 import content from './content.ts'
 import settings from './settings.ts'
+import adjustments from './adjustments.ts'
 import messages from './messages.ts'
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
@@ -31,5 +32,6 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(users)
   await app.register(content)
   await app.register(settings)
+  await app.register(adjustments)
   await app.register(messages)
 }

@@ -7,8 +7,10 @@ import { Id, T, Text } from '../../http/schema.ts'
 import { dayStart, LocalDay, localDay } from '../days.ts'
 import { envelope, pagedEnvelope, pageOf, pageQuery, WireTime } from '../schema.ts'
 
-const KindTotal = T.Object({ kind: T.Integer(), kindName: T.String(), transactions: T.Integer(), amountFen: T.Integer() })
-const LedgerDaySchema = T.Object({ date: T.String(), kinds: T.Array(KindTotal), transactions: T.Integer(), amountFen: T.Integer() })
+const Int = T.Integer()
+const GroupTotals = { usersFen: Int, escrowFen: Int, platformFen: Int, withdrawalsFen: Int, externalFen: Int }
+const KindTotal = T.Object({ kind: Int, kindName: T.String(), transactions: Int, usersCreditFen: Int, usersDebitFen: Int, ...GroupTotals })
+const LedgerDaySchema = T.Object({ date: T.String(), kinds: T.Array(KindTotal), transactions: Int, usersCreditFen: Int, usersDebitFen: Int, ...GroupTotals })
 const TransactionSchema = T.Object({
   id: T.Integer(),
   kind: T.Integer(),
@@ -16,6 +18,7 @@ const TransactionSchema = T.Object({
   memo: T.String(),
   ref: T.Union([T.String(), T.Null()]),
   amountFen: T.Integer(),
+  usersFen: T.Integer(),
   postings: T.Array(T.Object({ account: T.String(), amountFen: T.Integer(), balanceAfterFen: T.Integer() })),
   createTime: WireTime,
 })

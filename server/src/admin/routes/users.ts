@@ -4,6 +4,8 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adjustAccount, MAX_ADJUSTMENT_FEN } from '../../domain/operator/adjustments.ts'
+import { todayStart } from '../days.ts'
+import { AdjustmentReplySchema } from './adjustments.ts'
 import { banAccount, setAccountAgentTier, unbanAccount } from '../../domain/operator/userActions.ts'
 import { searchUsers, userDetail, userOrders, userPostings, userTasks, userTeam } from '../../domain/operator/userPages.ts'
 import { ok } from '../../http/reply.ts'
@@ -123,16 +125,20 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/users/:id/adjustment', {
     config: { group: 'users.money' },
     schema: {
-      summary: 'Adjust the balance or the coins by hand (a ledger transaction against the platform, with its reason)',
+      summary: 'Adjust the balance or the coins by hand (a ledger transaction against the platform, with its reason); above the approval threshold it waits for a second operator',
       params: idParams,
       body: T.Object({
         account: Account,
         amountFen: T.Integer({ minimum: -MAX_ADJUSTMENT_FEN, maximum: MAX_ADJUSTMENT_FEN, title: '调整金额' }),
         reason: Text({ title: '调整原因', maxLength: 200 }),
       }),
-      response: { 200: envelope(T.Object({ transactionId: Int, balanceAfterFen: Int })) },
+      response: { 200: envelope(AdjustmentReplySchema) },
     },
-  }, async (request) => ok(await adjustAccount(app.db, request.params.id, request.body, Date.now(), auditAs(request, 'user.adjust', 'user'))))
+  }, async (request) => {
+    const now = Date.now()
+    const requester = { operatorId: request.operator!.operatorId, dayStart: todayStart(now) }
+    return ok(await adjustAccount(app.db, request.params.id, request.body, now, requester, auditAs(request, 'user.adjust', 'user')))
+  })
 }
 
 export default users

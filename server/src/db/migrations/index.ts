@@ -47,6 +47,8 @@ import * as trust from './20270104_280_trust.ts'
 import * as proofChecks from './20270104_230_proof_checks.ts'
 import * as messages from './20270104_270_messages.ts'
 import * as idNumberDigest from './20270104_250_id_number_digest.ts'
+import * as dashboardLines from './20270104_251_dashboard_lines.ts'
+import * as adjustmentRequests from './20270104_252_adjustment_requests.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -92,4 +94,6 @@ export const migrations: Record<string, Migration> = {
   '20270104_230_proof_checks': proofChecks,
   '20270104_270_messages': messages,
   '20270104_250_id_number_digest': idNumberDigest,
+  '20270104_251_dashboard_lines': dashboardLines,
+  '20270104_252_adjustment_requests': adjustmentRequests,
 }

@@ -52,7 +52,25 @@ export interface DashboardDaysTable {
   computed_at: number
 }
 
+/** A manual adjustment: 1 waiting for a second operator, 2 applied (`transaction_id`), 3 refused. */
+export interface AdjustmentRequestsTable {
+  id: Generated<number>
+  user_id: number
+  /** balance | coin */
+  account: string
+  amount_fen: number
+  reason: string
+  state: number
+  requested_by: number
+  requested_at: number
+  decided_by: number | null
+  decided_at: number | null
+  note: Generated<string>
+  transaction_id: number | null
+}
+
 export interface OperatorTables {
+  adjustment_requests: AdjustmentRequestsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable

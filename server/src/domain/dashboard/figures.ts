@@ -1,11 +1,14 @@
 /**
  * The console dashboard: what waits in each queue, and per local day the money in and out, the
- * platform's income, new users, tasks published and orders approved. Every figure comes from the
- * ledger or the paid orders, so it agrees with the books:
- * - money in: what came in through the payment channels (external accounts → users);
- * - payouts: what went out to them (paid withdrawals);
- * - fees: the platform revenue from task fees, less fee shares refunded, plus withdrawal fees;
- * - rank income: noble ranks paid; tasks published: task prepayments paid; orders approved: rewards paid.
+ * platform's result line by line, new users, tasks published and orders approved. Every money figure is
+ * a sum of postings of the ledger, classed by account and transaction kind (`classify`), so each one
+ * equals the movement of the accounts it names:
+ * - money in: what the external (channel) accounts gave, by the purpose of the transaction (recharge,
+ *   task prepayment, rank purchase) and by channel; payouts: what they received (paid withdrawals);
+ * - refunds: task money back in publishers' balances;
+ * - the platform's lines: its revenue account by kind (task and withdrawal fees, rank income, recharge
+ *   bonuses, rank bonuses on rewards, anything else), its referral and its adjustment accounts; they add
+ *   up to `netFen`, the change of those three accounts.
  * A day that is over is reckoned once and kept (`dashboard_days`), so the chart does not re-read a month
  * of the ledger on every visit; today is always reckoned afresh.
  */
@@ -19,16 +22,79 @@ import { PayPurpose } from '../payments/orders.ts'
 
 export const DASHBOARD_DAYS = 30
 const DAY_MS = 86_400_000
-const FEE_KINDS = [LedgerKind.publishTask, LedgerKind.refund, LedgerKind.withdrawal]
 
 type Bucketed = { d: number }
 
-const emptyFigures = (): DayFigures => ({
-  rechargeFen: 0, payoutFen: 0, feeFen: 0, rankIncomeFen: 0, newUsers: 0, tasksPublished: 0, ordersApproved: 0,
+export const emptyFigures = (): DayFigures => ({
+  moneyInFen: 0, rechargeInFen: 0, taskInFen: 0, rankInFen: 0, otherInFen: 0, alipayInFen: 0, wechatInFen: 0, sandboxInFen: 0,
+  payoutFen: 0, refundFen: 0, taskFeeFen: 0, withdrawalFeeFen: 0, feeFen: 0, rankIncomeFen: 0, rechargeBonusFen: 0, rankBonusFen: 0,
+  referralFen: 0, adjustmentFen: 0, otherFen: 0, netFen: 0, newUsers: 0, tasksPublished: 0, ordersApproved: 0,
 })
 
 /** The day of a time column, counted from `start` (integer division on both databases). */
 const dayOf = (column: string, start: number) => sql<number>`(${sql.ref(column)} - ${sql.lit(start)}) / ${sql.lit(DAY_MS)}`
+
+/** Rank purchases are kind "other" with the rank order's serial number (V…) as their reference. */
+const RANK_REF = 'V%'
+
+/** One grouped sum of postings: the account (users' balances as one), the kind, rank or not, the direction. */
+export interface PostingSum {
+  account: string
+  kind: number
+  rank: boolean
+  /** the sum of the positive postings, or of the negative ones (then negative) */
+  amount: number
+}
+
+const channelFigure: Record<string, keyof DayFigures> = {
+  [account.external('alipay')]: 'alipayInFen',
+  [account.external('wechat')]: 'wechatInFen',
+  [account.external('sandbox')]: 'sandboxInFen',
+}
+
+/** Adds one grouped sum of postings to the figures it belongs to. */
+export function classify(f: DayFigures, { account: key, kind, rank, amount }: PostingSum): void {
+  if (key.startsWith('external:')) {
+    if (amount < 0) {
+      const fen = -amount
+      f.moneyInFen += fen
+      if (kind === LedgerKind.recharge) f.rechargeInFen += fen
+      else if (kind === LedgerKind.publishTask) f.taskInFen += fen
+      else if (rank) f.rankInFen += fen
+      else f.otherInFen += fen
+      const channel = channelFigure[key]
+      if (channel) f[channel] += fen
+    } else if (kind === LedgerKind.withdrawal) {
+      f.payoutFen += amount
+    }
+    return
+  }
+  if (key === 'user:balance') {
+    if (kind === LedgerKind.refund && amount > 0) f.refundFen += amount
+    return
+  }
+  if (key === account.platformReferral) {
+    f.referralFen -= amount
+    f.netFen += amount
+    return
+  }
+  if (key === account.platformAdjustments) {
+    f.adjustmentFen += amount
+    f.netFen += amount
+    return
+  }
+  if (key !== account.platformRevenue) return
+  f.netFen += amount
+  if (kind === LedgerKind.publishTask || kind === LedgerKind.refund) f.taskFeeFen += amount
+  else if (kind === LedgerKind.withdrawal) f.withdrawalFeeFen += amount
+  else if (kind === LedgerKind.recharge) f.rechargeBonusFen -= amount
+  else if (kind === LedgerKind.taskReward) f.rankBonusFen -= amount
+  else if (rank) f.rankIncomeFen += amount
+  else f.otherFen += amount
+  f.feeFen = f.taskFeeFen + f.withdrawalFeeFen
+}
+
+const platformAccounts = [account.platformRevenue, account.platformReferral, account.platformAdjustments]
 
 async function queueCounts(db: Kysely<Database>): Promise<DashboardData['queues']> {
   const count = (n: { n: number | string }) => Number(n.n)
@@ -59,7 +125,7 @@ async function accountsTotal(db: Kysely<Database>, prefix: string, suffix: strin
 export async function dayFigures(db: Kysely<Database>, start: number, days: number): Promise<DayFigures[]> {
   const end = start + days * DAY_MS
   const figures = Array.from({ length: days }, emptyFigures)
-  const add = (rows: (Bucketed & Record<string, unknown>)[], apply: (f: DayFigures, row: any) => void) => {
+  const add = (rows: (Bucketed & Record<string, unknown>)[], apply: (f: DayFigures, row: Record<string, unknown>) => void) => {
     for (const row of rows) if (figures[Number(row.d)]) apply(figures[Number(row.d)], row)
   }
   const [flows, rewards, paid, users] = await Promise.all([
@@ -67,13 +133,19 @@ export async function dayFigures(db: Kysely<Database>, start: number, days: numb
       .innerJoin('ledger_postings as p', 'p.transaction_id', 't.id')
       .select((eb) => [
         dayOf('t.created_at', start).as('d'),
-        eb.fn.sum<number>(eb.case().when(eb.and([eb('p.account', 'like', 'external:%'), eb('p.amount', '<', 0)])).then(eb.neg(eb.ref('p.amount'))).else(0).end()).as('in_fen'),
-        eb.fn.sum<number>(eb.case().when(eb.and([eb('p.account', 'like', 'external:%'), eb('p.amount', '>', 0)])).then(eb.ref('p.amount')).else(0).end()).as('out_fen'),
-        eb.fn.sum<number>(eb.case().when(eb.and([eb('p.account', '=', account.platformRevenue), eb('t.kind', 'in', FEE_KINDS)])).then(eb.ref('p.amount')).else(0).end()).as('fee_fen'),
+        eb.case().when('p.account', 'like', 'user:%').then(sql.lit('user:balance')).else(eb.ref('p.account')).end().as('account'),
+        't.kind',
+        eb.case().when('t.ref', 'like', RANK_REF).then(sql.lit(1)).else(sql.lit(0)).end().as('rank'),
+        eb.case().when('p.amount', '>', 0).then(sql.lit(1)).else(sql.lit(0)).end().as('positive'),
+        eb.fn.sum<number>('p.amount').as('amount'),
       ])
       .where('t.created_at', '>=', start).where('t.created_at', '<', end)
-      .where((eb) => eb.or([eb('p.account', 'like', 'external:%'), eb('p.account', '=', account.platformRevenue)]))
-      .groupBy(sql`1`)
+      .where((eb) => eb.or([
+        eb('p.account', 'like', 'external:%'),
+        eb('p.account', 'in', platformAccounts),
+        eb.and([eb('t.kind', '=', LedgerKind.refund), eb('p.account', 'like', 'user:%:balance')]),
+      ]))
+      .groupBy([sql`1`, sql`2`, 't.kind', sql`4`, sql`5`])
       .execute(),
     db.selectFrom('ledger_transactions')
       .select((eb) => [dayOf('created_at', start).as('d'), eb.fn.countAll<number>().as('n')])
@@ -92,11 +164,7 @@ export async function dayFigures(db: Kysely<Database>, start: number, days: numb
       .groupBy(sql`1`)
       .execute(),
   ])
-  add(flows, (f, row) => {
-    f.rechargeFen = Number(row.in_fen)
-    f.payoutFen = Number(row.out_fen)
-    f.feeFen = Number(row.fee_fen)
-  })
+  add(flows, (f, row) => classify(f, { account: String(row.account), kind: Number(row.kind), rank: Number(row.rank) === 1, amount: Number(row.amount) }))
   add(rewards, (f, row) => { f.ordersApproved = Number(row.n) })
   add(paid, (f, row) => {
     if (row.purpose === PayPurpose.task) f.tasksPublished = Number(row.n)

@@ -1,38 +1,71 @@
 /**
- * The ledger of one local day for the money views: per kind the transactions and the sum moved (what
- * went into the receiving accounts of each transaction), and the day's transactions with their postings.
+ * The ledger of one local day for the money views: per kind the transactions and the signed sums of its
+ * postings by group of accounts (users, escrows, platform, withdrawals in progress, channels), with what
+ * it credited to and debited from users apart; and the day's transactions with their postings.
  */
-import type { LedgerDay, LedgerKindTotal, LedgerTransactionItem } from '@kelvora/contract/admin'
+import type { LedgerDay, LedgerGroupTotals, LedgerKindTotal, LedgerTransactionItem } from '@kelvora/contract/admin'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { toWireTime } from '../../http/time.ts'
+import { account } from '../ledger/index.ts'
 import { kindNameOf } from '../payments/statement.ts'
 
 const DAY_MS = 86_400_000
 
+type Group = keyof LedgerGroupTotals
+
+/** The group an account key belongs to. */
+export function groupOf(key: string): Group {
+  if (key.startsWith('user:')) return 'usersFen'
+  if (key.startsWith('task:')) return 'escrowFen'
+  if (key === account.platformWithdrawals) return 'withdrawalsFen'
+  if (key.startsWith('external:')) return 'externalFen'
+  return 'platformFen'
+}
+
+const noGroups = (): LedgerGroupTotals => ({ usersFen: 0, escrowFen: 0, platformFen: 0, withdrawalsFen: 0, externalFen: 0 })
+
 /** `start`: the day's first ms; `date` its name. */
 export async function ledgerDay(db: Kysely<Database>, date: string, start: number): Promise<LedgerDay> {
-  const rows = await db.selectFrom('ledger_transactions as t')
+  const inDay = db.selectFrom('ledger_transactions as t')
     .innerJoin('ledger_postings as p', 'p.transaction_id', 't.id')
-    .select((eb) => [
-      't.kind',
-      eb.fn.count<number>('t.id').distinct().as('transactions'),
-      eb.fn.coalesce(eb.fn.sum<number>('p.amount'), sql.lit(0)).as('amount'),
-    ])
     .where('t.created_at', '>=', start).where('t.created_at', '<', start + DAY_MS)
-    .where('p.amount', '>', 0)
-    .groupBy('t.kind')
-    .orderBy('t.kind')
-    .execute()
-  const kinds: LedgerKindTotal[] = rows.map((row) => ({
-    kind: row.kind, kindName: kindNameOf(row.kind), transactions: Number(row.transactions), amountFen: Number(row.amount),
-  }))
-  return {
-    date,
-    kinds,
-    transactions: kinds.reduce((n, k) => n + k.transactions, 0),
-    amountFen: kinds.reduce((n, k) => n + k.amountFen, 0),
+  const [sums, counts] = await Promise.all([
+    inDay.select((eb) => [
+      't.kind',
+      // The groups of `groupOf`, in SQL so the day is summed by the database.
+      eb.case()
+        .when('p.account', 'like', 'user:%').then(sql.lit('usersFen'))
+        .when('p.account', 'like', 'task:%').then(sql.lit('escrowFen'))
+        .when('p.account', '=', account.platformWithdrawals).then(sql.lit('withdrawalsFen'))
+        .when('p.account', 'like', 'external:%').then(sql.lit('externalFen'))
+        .else(sql.lit('platformFen')).end().as('grp'),
+      eb.case().when('p.amount', '>', 0).then(sql.lit(1)).else(sql.lit(0)).end().as('positive'),
+      eb.fn.sum<number>('p.amount').as('amount'),
+    ]).groupBy(['t.kind', sql`2`, sql`3`]).execute(),
+    inDay.select((eb) => ['t.kind', eb.fn.count<number>('t.id').distinct().as('n')]).groupBy('t.kind').execute(),
+  ])
+  const byKind = new Map<number, LedgerKindTotal>()
+  for (const c of counts) {
+    byKind.set(c.kind, { kind: c.kind, kindName: kindNameOf(c.kind), transactions: Number(c.n), usersCreditFen: 0, usersDebitFen: 0, ...noGroups() })
   }
+  for (const row of sums) {
+    const total = byKind.get(row.kind)
+    if (!total) continue
+    const amount = Number(row.amount)
+    const group = String(row.grp) as Group
+    total[group] += amount
+    if (group === 'usersFen') {
+      if (amount > 0) total.usersCreditFen += amount
+      else total.usersDebitFen -= amount
+    }
+  }
+  const kinds = [...byKind.values()].sort((a, b) => a.kind - b.kind)
+  const day: LedgerDay = { date, kinds, transactions: 0, usersCreditFen: 0, usersDebitFen: 0, ...noGroups() }
+  for (const k of kinds) {
+    for (const key of ['transactions', 'usersCreditFen', 'usersDebitFen', 'usersFen', 'escrowFen', 'platformFen', 'withdrawalsFen', 'externalFen'] as const) day[key] += k[key]
+  }
+  return day
 }
 
 /** The day's transactions newest first, each with its postings. */
@@ -61,6 +94,7 @@ export async function ledgerTransactions(
       memo: row.memo,
       ref: row.ref,
       amountFen: own.reduce((n, p) => n + (p.amount > 0 ? p.amount : 0), 0),
+      usersFen: own.reduce((n, p) => n + (groupOf(p.account) === 'usersFen' ? p.amount : 0), 0),
       postings: own.map((p) => ({ account: p.account, amountFen: p.amount, balanceAfterFen: p.balance_after })),
       createTime: toWireTime(row.created_at),
     }

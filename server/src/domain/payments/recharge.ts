@@ -1,25 +1,16 @@
 /**
  * Recharges of the balance. The preset amounts carry a bonus from the platform ("赠20元" beside 200 yuan
- * and so on); it is paid with the recharge, for any amount that reaches the tier.
+ * and so on); it is paid with the recharge, for any amount that reaches the tier. Admins set the tiers
+ * in the console; the defaults are the ones the recharge screen advertises.
  */
 import { fenToYuan, yuanToFen } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { account, LedgerKind, transfer } from '../ledger/index.ts'
+import { bonusFor, moneyRules } from '../siteSettings/index.ts'
 import { createPayOrder, PayPurpose } from './orders.ts'
 
-/** From the highest tier down: [least recharged, bonus], in fen. */
-const bonusTiers: readonly (readonly [number, number])[] = [
-  [200_000, 30_000],
-  [100_000, 13_000],
-  [50_000, 5_000],
-  [20_000, 2_000],
-]
-
-export function rechargeBonusFor(amountFen: number): number {
-  return bonusTiers.find(([least]) => amountFen >= least)?.[1] ?? 0
-}
 
 /** A recharge order of `amount` yuan as typed, at most `capFen`; answers its pay serial number. */
 export async function createRecharge(db: Kysely<Database>, userId: number, amount: string, now: number, offsetMinutes: number, capFen: number): Promise<string> {
@@ -31,7 +22,7 @@ export async function createRecharge(db: Kysely<Database>, userId: number, amoun
 
 /** The bonus of a recharge just paid, from revenue into the balance. */
 export async function payRechargeBonus(trx: Transaction<Database>, order: { sn: string; user_id: number; amount_fen: number }, now: number): Promise<void> {
-  const bonus = rechargeBonusFor(order.amount_fen)
+  const bonus = bonusFor(order.amount_fen, (await moneyRules(trx)).rechargeBonusTiers)
   if (bonus === 0) return
   await transfer(trx, {
     kind: LedgerKind.recharge, ref: order.sn, memo: '充值赠送', now,

@@ -3,3 +3,4 @@ export { enabledPayChannels, setPayChannels, setTaskReviewMode, taskReviewMode, 
 export { siteContent, siteDefaults, updateSiteContent } from './site.ts'
 export type { Db } from './store.ts'
 export { webData } from './webData.ts'
+export { bonusFor, defaultAdjustmentRules, defaultBonusTiers, moneyRules, setAdjustmentRules, setRechargeBonusTiers, type AdjustmentRules } from './moneyRules.ts'

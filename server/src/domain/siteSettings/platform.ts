@@ -34,5 +34,7 @@ export async function enabledPayChannels(db: Db, fallback: readonly number[]): P
 
 export async function setPayChannels(db: Db, channels: readonly number[], now: number): Promise<void> {
   if (channels.some((c) => !allChannels.includes(c))) refuse('支付方式不正确')
+  // With none on, nobody could pay for a task, a recharge or a rank: a slip, never a wish.
+  if (channels.length === 0) refuse('请至少开启一种支付方式')
   await writeSetting(db, PAY_CHANNELS, [...new Set(channels)].sort((a, b) => a - b), now)
 }
