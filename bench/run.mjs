@@ -8,6 +8,7 @@ const benchmarks = [
   ['concurrency', () => import('./concurrency.mjs')],
   ['pageload', () => import('./pageload.mjs')],
   ['precheck', () => import('./precheck.mjs')],
+  ['referral', () => import('./referral.mjs')],
   ['crash', () => import('./crash.mjs')],
 ]
 
