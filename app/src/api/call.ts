@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@kelvora/contract'
 import { toast } from '@/ui'
 import { errorToastFn } from './session.ts'
-import { isNetworkFailure, request, type HttpMethod, type RequestAuth, type RequestParams } from './request.ts'
+import { isNetworkFailure, request, type HttpMethod, type NetworkFailure, type RequestAuth, type RequestParams } from './request.ts'
 
 export type CallResult<T> =
   | { ok: true; data: T; count: number; body: ApiResponse<T> }
@@ -18,7 +18,11 @@ export interface CallOptions {
  * network failure. `data` is the reply's `data` as sent (absent for replies that carry none).
  */
 export async function call<T>(method: HttpMethod, path: string, params?: RequestParams, { auth, silent = false }: CallOptions = {}): Promise<CallResult<T>> {
-  const reply = await request<T>(method, path, params, { auth })
+  return judged(await request<T>(method, path, params, { auth }), { silent })
+}
+
+/** A reply (or network failure) already received, judged as `call` judges it. */
+export function judged<T>(reply: ApiResponse<T> | NetworkFailure, { silent = false }: Pick<CallOptions, 'silent'> = {}): CallResult<T> {
   if (isNetworkFailure(reply)) {
     if (!silent) toast('网络超时')
     return { ok: false, network: true }

@@ -9,7 +9,9 @@ import type {
   SessionTokens,
   UserInfo,
 } from '@kelvora/contract'
-import { call, type CallResult } from './call.ts'
+import { ReplyCode, type AltchaChallenge, type ChallengeData } from '@kelvora/contract'
+import { call, judged, type CallResult } from './call.ts'
+import { isNetworkFailure, request } from './request.ts'
 
 /** Account endpoints: signing in, registering, the SMS code, passwords, phone and profile. */
 
@@ -21,9 +23,21 @@ export function register(form: RegisterRequest) {
   return call<SessionTokens>('POST', '/api/user/register', { ...form })
 }
 
-/** Sends a code to `phoneNum`; the request that follows carries it in its `code` field. */
-export function sendSmsCode(phoneNum: string) {
-  return call<unknown>('GET', '/api/operation/smsCode', { phoneNum })
+/** A code request's outcome: sent, refused (already shown), or waiting for a solved security check. */
+export type SmsCodeResult = CallResult<unknown> | { ok: false; network: false; challenge: AltchaChallenge }
+
+/**
+ * Sends a code to `phoneNum`; the request that follows carries it in its `code` field. The server may
+ * first ask for a solved challenge (no toast then: the screen shows the check), whose payload goes
+ * with the same request again as `altcha`.
+ */
+export async function sendSmsCode(phoneNum: string, altcha?: string): Promise<SmsCodeResult> {
+  const params = altcha ? { phoneNum, altcha } : { phoneNum }
+  const reply = await request<ChallengeData>('GET', '/api/operation/smsCode', params)
+  if (!isNetworkFailure(reply) && reply.code === ReplyCode.challenge && reply.data?.challenge) {
+    return { ok: false, network: false, challenge: reply.data.challenge }
+  }
+  return judged(reply)
 }
 
 /** Recovery while signed out (`signedIn` false) and the change of a signed-in user. */

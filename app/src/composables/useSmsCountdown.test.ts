@@ -2,7 +2,7 @@ import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const sendSmsCode = vi.fn()
-vi.mock('@/api/user', () => ({ sendSmsCode: (phone: string) => sendSmsCode(phone) }))
+vi.mock('@/api/user', () => ({ sendSmsCode: (...args: unknown[]) => sendSmsCode(...args) }))
 const toast = vi.fn()
 const toastSuccess = vi.fn()
 vi.mock('@/ui', () => ({ toast: (m: string) => toast(m), toastSuccess: (m: string) => toastSuccess(m) }))
@@ -67,6 +67,32 @@ describe('SMS code button', () => {
     expect(toastSuccess).not.toHaveBeenCalled()
     await sms.sendCode()
     expect(sendSmsCode).toHaveBeenCalledTimes(2)
+  })
+
+  it('holds a security check the server asks for, then sends the request again with its payload', async () => {
+    const challenge = { parameters: { algorithm: 'PBKDF2/SHA-256', nonce: 'n1', salt: 's', cost: 1, keyLength: 32, keyPrefix: 'ab' }, signature: 'x' }
+    sendSmsCode.mockResolvedValueOnce({ ok: false, network: false, challenge })
+    const sms = button()
+    await sms.sendCode()
+    expect(sms.challenge.value).toEqual(challenge)
+    expect(sms.getMessageText.value).toBe('获取验证码')
+    expect(toastSuccess).not.toHaveBeenCalled()
+    await sms.sendSolved('payload-1')
+    expect(sendSmsCode).toHaveBeenLastCalledWith('13900000000', 'payload-1')
+    expect(sms.challenge.value).toBeNull()
+    expect(toastSuccess).toHaveBeenCalledWith('发送成功')
+    expect(sms.getMessageText.value).toBe('重新发送(60)')
+  })
+
+  it('shows a fresh check when the server refuses a payload', async () => {
+    const check = (nonce: string) => ({ parameters: { algorithm: 'PBKDF2/SHA-256', nonce, salt: 's', cost: 1, keyLength: 32, keyPrefix: 'ab' } })
+    sendSmsCode.mockResolvedValueOnce({ ok: false, network: false, challenge: check('n1') })
+      .mockResolvedValueOnce({ ok: false, network: false, challenge: check('n2') })
+    const sms = button()
+    await sms.sendCode()
+    await sms.sendSolved('spent')
+    expect(sms.challenge.value?.parameters.nonce).toBe('n2')
+    expect(sms.getMessageText.value).toBe('获取验证码')
   })
 
   it('sends once when tapped again while the request is under way', async () => {

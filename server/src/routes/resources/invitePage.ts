@@ -62,6 +62,7 @@ ${previewMeta({ ...preview, title })}
       <input name="phoneNum" type="tel" inputmode="numeric" maxlength="20" placeholder="手机号码" autocomplete="tel">
       <button type="button" id="send-code">获取验证码</button>
     </div>
+    <div id="challenge" role="group" aria-label="安全验证" hidden></div>
     <input name="code" inputmode="numeric" maxlength="20" placeholder="验证码" autocomplete="one-time-code">
     <input name="passWord" type="password" maxlength="20" placeholder="设置账户密码" autocomplete="new-password">
     <input name="confirmPassWord" type="password" maxlength="20" placeholder="再次输入账户密码" autocomplete="new-password">

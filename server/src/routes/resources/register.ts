@@ -10,6 +10,18 @@ const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.
 const script = asset('register.js')
 const styles = asset('register.css')
 
+/**
+ * The ALTCHA widget for the page's security check, served from here (no third-party host): the build
+ * without inline workers, its PBKDF2 worker, its Chinese texts and styles. Loaded only when challenged.
+ */
+const fromPackage = (specifier: string, file?: string) => readFileSync(new URL(file ?? '', import.meta.resolve(specifier)), 'utf8')
+const widget = {
+  'altcha.js': { type: 'text/javascript', body: fromPackage('altcha/external', 'altcha.min.js') },
+  'altcha-zh-cn.js': { type: 'text/javascript', body: fromPackage('altcha/i18n/zh-cn') },
+  'altcha-pbkdf2.js': { type: 'text/javascript', body: fromPackage('altcha/workers/pbkdf2') },
+  'altcha.css': { type: 'text/css', body: fromPackage('altcha/altcha.css') },
+}
+
 /** Longer texts are no invite code; the page shows only this much of whatever came. */
 const MAX_CODE_LENGTH = 32
 
@@ -37,6 +49,10 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script))
   app.get('/api/resources/register.css', { onSend: strictPolicy }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(styles))
+  for (const [name, file] of Object.entries(widget)) {
+    app.get(`/api/resources/${name}`, { onSend: strictPolicy }, async (_request, reply) =>
+      reply.type(`${file.type}; charset=utf-8`).header('cache-control', 'no-cache').send(file.body))
+  }
 }
 
 export default register

@@ -31,16 +31,66 @@
     setTimeout(tick, 1000)
   }
 
-  sendButton.addEventListener('click', function () {
-    var phoneNum = field('phoneNum')
-    if (!phoneNum) return say('请输入手机号')
-    if (countdown > 0) return
-    call('GET', '/api/operation/smsCode', { phoneNum: phoneNum }).then(function (reply) {
+  // The security check the server may ask for before it sends a code: the ALTCHA widget, loaded from
+  // this server on first need, works it out and hands back the payload sent with the request again.
+  var challengeCode = 6
+  var challengeBox = document.getElementById('challenge')
+  var widgetLoaded = null
+  function loadWidget() {
+    if (widgetLoaded) return widgetLoaded
+    var styles = document.createElement('link')
+    styles.rel = 'stylesheet'
+    styles.href = '/api/resources/altcha.css'
+    document.head.appendChild(styles)
+    widgetLoaded = ['/api/resources/altcha.js', '/api/resources/altcha-zh-cn.js'].reduce(function (before, src) {
+      return before.then(function () {
+        return new Promise(function (resolve, reject) {
+          var tag = document.createElement('script')
+          tag.src = src
+          tag.onload = resolve
+          tag.onerror = reject
+          document.head.appendChild(tag)
+        })
+      })
+    }, Promise.resolve()).then(function () {
+      window.$altcha.algorithms.set('PBKDF2/SHA-256', function () { return new Worker('/api/resources/altcha-pbkdf2.js') })
+    })
+    return widgetLoaded
+  }
+  function showChallenge(challenge, phoneNum) {
+    loadWidget().then(function () {
+      challengeBox.textContent = ''
+      challengeBox.hidden = false
+      // Set up by its attributes (its methods exist only once it has mounted); it starts solving as it loads.
+      var widget = document.createElement('altcha-widget')
+      widget.setAttribute('challenge', JSON.stringify(challenge))
+      widget.setAttribute('auto', 'onload')
+      widget.setAttribute('language', 'zh-cn')
+      widget.setAttribute('configuration', JSON.stringify({ hideLogo: true, hideFooter: true }))
+      widget.addEventListener('verified', function (event) { requestCode(phoneNum, event.detail.payload) })
+      challengeBox.appendChild(widget)
+    }, function () { say('网络超时') })
+  }
+
+  function requestCode(phoneNum, altcha) {
+    var params = { phoneNum: phoneNum }
+    if (altcha) params.altcha = altcha
+    call('GET', '/api/operation/smsCode', params).then(function (reply) {
+      if (reply.code === challengeCode && reply.data && reply.data.challenge) return showChallenge(reply.data.challenge, phoneNum)
+      challengeBox.hidden = true
+      challengeBox.textContent = ''
       if (reply.code !== 0) return say(reply.msg || '')
       say('发送成功', true)
       countdown = 60
       tick()
     }, function () { say('网络超时') })
+  }
+
+  sendButton.addEventListener('click', function () {
+    var phoneNum = field('phoneNum')
+    if (!phoneNum) return say('请输入手机号')
+    if (countdown > 0) return
+    requestCode(phoneNum)
   })
 
   var required = [['phoneNum', '手机号不能为空'], ['code', '验证码不能为空'], ['passWord', '密码不能为空'], ['confirmPassWord', '请再次输入密码']]
