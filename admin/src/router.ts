@@ -143,7 +143,7 @@ export const screens: Screen[] = [
     name: 'contacts',
     title: '客服联系方式',
     component: () => import('@/screens/content/ContactList.vue'),
-    group: 'content',
+    group: 'content.app',
     menu: { section: '内容' },
   },
   {
@@ -151,7 +151,7 @@ export const screens: Screen[] = [
     name: 'site',
     title: '站点与分享',
     component: () => import('@/screens/content/SiteSettings.vue'),
-    group: 'content',
+    group: 'content.app',
     menu: { section: '内容' },
   },
   {
@@ -159,7 +159,7 @@ export const screens: Screen[] = [
     name: 'editions',
     title: '版本发布',
     component: () => import('@/screens/content/EditionList.vue'),
-    group: 'content',
+    group: 'content.app',
     menu: { section: '内容' },
   },
   {

@@ -57,6 +57,8 @@ export const GroupRoles = {
   risk: ['admin', 'reviewer'],
   realName: ['admin', 'reviewer'],
   content: ['admin', 'reviewer'],
+  /** what every app installs, opens or hands people to: editions and their downloads, customer-service contacts, share settings */
+  'content.app': ['admin'],
   withdrawals: ['admin', 'finance'],
   payments: ['admin', 'finance'],
   money: ['admin', 'finance'],

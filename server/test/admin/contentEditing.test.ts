@@ -5,14 +5,15 @@ import { pictures } from '../accounts/support.ts'
 import { adminCall, auditRows, signedInOperator, type Signed } from './support.ts'
 
 describeEachDb('console content editing', (env) => {
-  let reviewer: Signed
+  // Editions, contacts and share settings are the admins' (the role table); menus and notices a reviewer's too.
+  let editor: Signed
 
   beforeAll(async () => {
-    reviewer = await signedInOperator(env(), 'reviewer')
+    editor = await signedInOperator(env(), 'admin')
   })
 
   const as = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
-    adminCall(env().app, method, `/admin/api/content${url}`, { as: reviewer, body })
+    adminCall(env().app, method, `/admin/api/content${url}`, { as: editor, body })
   const app = (url: string) => call(env().app, 'GET', `/api/layout/${url}`, { query: { pagesSize: 30 } })
 
   it('edits menus, contacts and editions as the app then serves them', async () => {
@@ -48,7 +49,7 @@ describeEachDb('console content editing', (env) => {
       ])
       return env().app.inject({
         method: 'POST', url: '/admin/api/upload', payload,
-        headers: { cookie: reviewer.cookie, 'x-csrf-token': reviewer.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
       })
     }
     const stored = (await upload(pictures.png)).json()

@@ -15,6 +15,7 @@ const expected: Record<AdminGroup, string> = {
   risk: 'AR',
   realName: 'AR',
   content: 'AR',
+  'content.app': 'A',
   withdrawals: 'AF',
   payments: 'AF',
   money: 'AF',

@@ -8,6 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { createCategory, listCategoriesForEditing, updateCategory } from '../../domain/content/categoryWrites.ts'
 import { createContact, deleteContact, listContactsForEditing, updateContact } from '../../domain/content/contactWrites.ts'
 import { createEdition, deleteEdition, listEditionsForEditing, updateEdition } from '../../domain/content/editionWrites.ts'
+import { linkRuleFor } from '../../domain/content/links.ts'
 import { createMenu, deleteMenu, listMenusForEditing, updateMenu } from '../../domain/content/menuWrites.ts'
 import { createNotice, deleteNotice, listNoticesForEditing, noticeForEditing, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX, updateNotice } from '../../domain/content/noticeWrites.ts'
 import { pictureUrl } from '../../domain/operator/pictures.ts'
@@ -68,6 +69,9 @@ const SiteBody = T.Object({
 
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const config = { group: 'content' } as const
+  // What every app installs, opens or hands people to is the admins' alone.
+  const installsConfig = { group: 'content.app' } as const
+  const links = linkRuleFor(app.settings.publicUrl)
   const base = '/content'
 
   // Notices and articles
@@ -120,10 +124,10 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => ok(await listMenusForEditing(app.db, app.settings.imgDomainUrl, request.query.type)))
 
   app.post(`${base}/menus`, { config, schema: { body: MenuBody, response: created } },
-    async (request) => ok({ id: await createMenu(app.db, request.body, Date.now(), auditAs(request, 'menu.create', 'menu')) }))
+    async (request) => ok({ id: await createMenu(app.db, request.body, Date.now(), links, auditAs(request, 'menu.create', 'menu')) }))
 
   app.put(`${base}/menus/:id`, { config, schema: { params: idParams, body: MenuBody, response: done } }, async (request) => {
-    await updateMenu(app.db, request.params.id, request.body, auditAs(request, 'menu.update', 'menu'))
+    await updateMenu(app.db, request.params.id, request.body, links, auditAs(request, 'menu.update', 'menu'))
     return ok()
   })
 
@@ -134,43 +138,43 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
 
   // Customer-service contacts
 
-  app.get(`${base}/contacts`, { config, schema: { response: { 200: envelope(T.Array(ContactSchema)) } } }, async () => ok(await listContactsForEditing(app.db)))
+  app.get(`${base}/contacts`, { config: installsConfig, schema: { response: { 200: envelope(T.Array(ContactSchema)) } } }, async () => ok(await listContactsForEditing(app.db)))
 
-  app.post(`${base}/contacts`, { config, schema: { body: ContactBody, response: created } },
+  app.post(`${base}/contacts`, { config: installsConfig, schema: { body: ContactBody, response: created } },
     async (request) => ok({ id: await createContact(app.db, request.body, auditAs(request, 'contact.create', 'contact')) }))
 
-  app.put(`${base}/contacts/:id`, { config, schema: { params: idParams, body: ContactBody, response: done } }, async (request) => {
+  app.put(`${base}/contacts/:id`, { config: installsConfig, schema: { params: idParams, body: ContactBody, response: done } }, async (request) => {
     await updateContact(app.db, request.params.id, request.body, auditAs(request, 'contact.update', 'contact'))
     return ok()
   })
 
-  app.delete(`${base}/contacts/:id`, { config, schema: { params: idParams, response: done } }, async (request) => {
+  app.delete(`${base}/contacts/:id`, { config: installsConfig, schema: { params: idParams, response: done } }, async (request) => {
     await deleteContact(app.db, request.params.id, auditAs(request, 'contact.delete', 'contact'))
     return ok()
   })
 
   // Editions
 
-  app.get(`${base}/editions`, { config, schema: { response: { 200: envelope(T.Array(EditionSchema)) } } }, async () => ok(await listEditionsForEditing(app.db)))
+  app.get(`${base}/editions`, { config: installsConfig, schema: { response: { 200: envelope(T.Array(EditionSchema)) } } }, async () => ok(await listEditionsForEditing(app.db)))
 
-  app.post(`${base}/editions`, { config, schema: { body: EditionBody, response: created } },
-    async (request) => ok({ id: await createEdition(app.db, request.body, auditAs(request, 'edition.create', 'edition')) }))
+  app.post(`${base}/editions`, { config: installsConfig, schema: { body: EditionBody, response: created } },
+    async (request) => ok({ id: await createEdition(app.db, request.body, links, auditAs(request, 'edition.create', 'edition')) }))
 
-  app.put(`${base}/editions/:id`, { config, schema: { params: idParams, body: EditionBody, response: done } }, async (request) => {
-    await updateEdition(app.db, request.params.id, request.body, auditAs(request, 'edition.update', 'edition'))
+  app.put(`${base}/editions/:id`, { config: installsConfig, schema: { params: idParams, body: EditionBody, response: done } }, async (request) => {
+    await updateEdition(app.db, request.params.id, request.body, links, auditAs(request, 'edition.update', 'edition'))
     return ok()
   })
 
-  app.delete(`${base}/editions/:id`, { config, schema: { params: idParams, response: done } }, async (request) => {
+  app.delete(`${base}/editions/:id`, { config: installsConfig, schema: { params: idParams, response: done } }, async (request) => {
     await deleteEdition(app.db, request.params.id, auditAs(request, 'edition.delete', 'edition'))
     return ok()
   })
 
   // Site figures and share settings
 
-  app.get(`${base}/site`, { config, schema: { response: { 200: envelope(SiteSchema) } } }, async () => ok(await siteContent(app.db)))
+  app.get(`${base}/site`, { config: installsConfig, schema: { response: { 200: envelope(SiteSchema) } } }, async () => ok(await siteContent(app.db)))
 
-  app.put(`${base}/site`, { config, schema: { summary: 'Change site figures and share settings (fields left out stay)', body: SiteBody, response: { 200: envelope(SiteSchema) } } },
+  app.put(`${base}/site`, { config: installsConfig, schema: { summary: 'Change site figures and share settings (fields left out stay)', body: SiteBody, response: { 200: envelope(SiteSchema) } } },
     async (request) => {
       const now = Date.now()
       return ok(await app.db.transaction().execute(async (trx) => {

@@ -6,6 +6,7 @@ import { refuse } from '../../http/errors.ts'
 import { pictureUrl } from '../operator/pictures.ts'
 import { noRecord, type Recorder } from '../operator/record.ts'
 import { textOf } from './fields.ts'
+import { appLinkOf, pictureSourceOf, type LinkRule } from './links.ts'
 
 type Db = Kysely<Database>
 
@@ -16,16 +17,16 @@ export async function listMenusForEditing(db: Db, imgDomainUrl: string, type?: n
   return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, imgUrl: r.img_url, imgSrc: pictureUrl(imgDomainUrl, r.img_url), url: r.url, sort: r.sort }))
 }
 
-const menuValues = (input: MenuWriteRequest) => ({
+const menuValues = (input: MenuWriteRequest, links: LinkRule) => ({
   type: input.type,
   title: textOf(input.title, '标题', 50),
-  img_url: textOf(input.imgUrl, '图片', 500, true),
-  url: textOf(input.url, '链接', 500),
+  img_url: pictureSourceOf(input.imgUrl, '图片', links),
+  url: appLinkOf(input.url, '链接', links),
   sort: input.sort,
 })
 
-export async function createMenu(db: Db, input: MenuWriteRequest, now: number, record: Recorder = noRecord): Promise<number> {
-  const values = menuValues(input)
+export async function createMenu(db: Db, input: MenuWriteRequest, now: number, links: LinkRule, record: Recorder = noRecord): Promise<number> {
+  const values = menuValues(input, links)
   return db.transaction().execute(async (trx) => {
     const { id } = await trx.insertInto('menu_entries').values({ ...values, created_at: now }).returning('id').executeTakeFirstOrThrow()
     await record(trx, { objectId: id, after: values })
@@ -33,8 +34,8 @@ export async function createMenu(db: Db, input: MenuWriteRequest, now: number, r
   })
 }
 
-export async function updateMenu(db: Db, id: number, input: MenuWriteRequest, record: Recorder = noRecord): Promise<void> {
-  const values = menuValues(input)
+export async function updateMenu(db: Db, id: number, input: MenuWriteRequest, links: LinkRule, record: Recorder = noRecord): Promise<void> {
+  const values = menuValues(input, links)
   await db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('menu_entries').select(['type', 'title', 'img_url', 'url', 'sort']).where('id', '=', id).executeTakeFirst()
       ?? refuse('菜单不存在')
