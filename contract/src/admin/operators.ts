@@ -33,3 +33,8 @@ export interface OperatorEnrolment {
 
 /** `POST /admin/api/operators/:id/disable` answers the operator; its sessions end at once. */
 export type DisableOperatorReply = OperatorItem
+
+/** `POST /admin/api/operators/:id/unlock`: the sign-in locks lifted, one per address that was failing. */
+export interface UnlockOperatorReply {
+  lifted: number
+}
