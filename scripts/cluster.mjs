@@ -3,7 +3,9 @@
 // PostgreSQL. WORKERS sets the number of processes (default: one per core). The first process migrates
 // (and seeds, when SEED_DEMO=1 on an empty database) before the others start, so they find it ready.
 import cluster from 'node:cluster'
+import { createServer } from 'node:http'
 import { availableParallelism } from 'node:os'
+import { AggregatorRegistry } from 'prom-client'
 import { describeEnvFile, loadEnvFile } from '../server/src/envFile.mjs'
 import { buildWhenStale, root } from './builds.mjs'
 
@@ -45,6 +47,28 @@ cluster.on('exit', (worker, code) => {
   console.error(`server process ${worker.process.pid} ended (${code}); starting another`)
   fork({ SEED_DEMO: '0' })
 })
+// The figures of every process, added up here (prom-client's AggregatorRegistry asks each for its own):
+// for a process's GET /metrics (server/src/ops/metricsHttp.ts asks with METRICS_MESSAGE) and on the
+// internal listener METRICS_HOST:METRICS_PORT, which this process serves instead of the workers.
+const METRICS_MESSAGE = 'kelvora:metrics'
+const aggregator = new AggregatorRegistry()
+const figures = async () => ({ contentType: aggregator.contentType, text: await aggregator.clusterMetrics() })
+cluster.on('message', (worker, message) => {
+  if (message?.type !== METRICS_MESSAGE) return
+  figures().then(
+    (answer) => worker.send({ type: METRICS_MESSAGE, id: message.id, ...answer }),
+    () => worker.send({ type: METRICS_MESSAGE, id: message.id, failed: true }),
+  )
+})
+if (process.env.METRICS_PORT?.trim()) {
+  const metricsServer = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') return void response.writeHead(404).end()
+    figures().then(({ contentType, text }) => response.writeHead(200, { 'content-type': contentType, 'cache-control': 'no-store' }).end(text), () => response.writeHead(503).end())
+  })
+  metricsServer.listen(Number(process.env.METRICS_PORT), process.env.METRICS_HOST?.trim() || '127.0.0.1')
+  metricsServer.unref()
+}
+
 // Each process drains by itself on SIGTERM (not ready at once, serving for SHUTDOWN_DRAIN_MS, then
 // closing); this one ends when the last of them has. A second signal is passed on too: it cuts the wait.
 for (const signal of ['SIGINT', 'SIGTERM']) {

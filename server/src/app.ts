@@ -17,6 +17,7 @@ import { registerSecurity } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import { setWireTimeZone } from './http/time.ts'
 import { registerHealth } from './ops/health.ts'
+import { registerMetrics } from './ops/metricsHttp.ts'
 import { Lifecycle } from './ops/lifecycle.ts'
 import { routes } from './routes/index.ts'
 import type { Settings } from './settings.ts'
@@ -53,6 +54,7 @@ export async function buildApp({ settings, db, logger, lifecycle = new Lifecycle
 
   registerErrorHandler(app)
   registerHealth(app, lifecycle)
+  registerMetrics(app, settings.metrics)
   registerFormBody(app)
   registerJsonBody(app)
   registerWireInputRules(app)

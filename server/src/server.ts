@@ -1,4 +1,5 @@
 /** Starts Kelvora: settings, database, demo seed on first start, sweeps, HTTP; stops cleanly on a signal. */
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { buildApp } from './app.ts'
@@ -9,6 +10,7 @@ import { sweeps } from './jobs/index.ts'
 import { providerSweeps } from './jobs/providers.ts'
 import { uploadSweeps } from './jobs/uploads.ts'
 import { startJobs, SWEEP_INTERVAL_MS } from './jobs/runner.ts'
+import { startPushSender } from './domain/messages/push/sender.ts'
 import { seedDemo } from './seed/index.ts'
 import { SettingsError } from './settings.ts'
 import { EnvFileError } from './envFile.mjs'
@@ -16,12 +18,14 @@ import { startupSettings } from './startupSettings.ts'
 import { ocrReaderPool, startPrecheck, type PrecheckRunner } from './domain/precheck/index.ts'
 import { createStorage } from './storage/index.ts'
 import { Lifecycle } from './ops/lifecycle.ts'
+import { observeQuery, probeDatabase } from './ops/metrics.ts'
+import { startMetricsListener } from './ops/metricsHttp.ts'
 
 async function main(): Promise<void> {
   const settings = startupSettings()
   const logger = createLogger()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = createDb(settings)
+  const db = createDb(settings, { log: observeQuery })
   const isNewEmbedded = dialectOf(db) === 'sqlite' && !(await hasTable(db, 'users'))
   await migrateToLatest(db)
   const seedLines: string[] = []
@@ -32,10 +36,14 @@ async function main(): Promise<void> {
   const lifecycle = new Lifecycle()
   const app = await buildApp({ settings, db, logger, lifecycle })
   const jobs = startJobs(db, logger, SWEEP_INTERVAL_MS, [...sweeps, ...providerSweeps(settings), ...uploadSweeps(settings)])
+  const pushes = startPushSender(db, settings.push, logger)
   // The proof pre-check reads delivered pictures in worker threads, off the request path.
   const precheck: PrecheckRunner | null = settings.ocrWorkers > 0
     ? startPrecheck({ db, storage: createStorage(settings), reader: ocrReaderPool(settings.ocrWorkers), loops: settings.ocrWorkers, log: logger })
     : null
+  probeDatabase(db)
+  // Under start:cluster the primary serves the internal listener, with every process's figures.
+  const metricsListener = settings.metrics.listen && !cluster.isWorker ? await startMetricsListener(settings.metrics.listen) : null
   await app.listen({ host: settings.host, port: settings.port })
   for (const line of seedLines) console.log(line)
   console.log(`Kelvora is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`)
@@ -52,7 +60,9 @@ async function main(): Promise<void> {
     try {
       await sleep(drainMs, undefined, { signal: drainWait.signal }).catch(() => undefined)
       await app.close()
+      metricsListener?.close()
       await jobs.stop()
+      await pushes.stop()
       await precheck?.stop()
       await db.destroy()
       process.exit(0)

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type LogConfig } from 'kysely'
 import pg from 'pg'
 import { defaultSqliteReaders, type Settings } from '../settings.ts'
 import { refuseNewerDatabase } from './migrationState.ts'
@@ -54,7 +54,19 @@ function preparingStatements(client: pg.PoolClient): void {
   }) as typeof client.query
 }
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'databasePrepared' | 'databaseTimeouts' | 'sqliteReaders'>>): Kysely<Database> {
+/** What the server attaches to its database: a log of every statement (the metrics time them). */
+export interface DbHooks {
+  log?: LogConfig
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** The PostgreSQL pool behind `db` (its use is a figure of the metrics); null on SQLite. */
+export function poolOf(db: Kysely<Database>): pg.Pool | null {
+  return pools.get(db) ?? null
+}
+
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'databasePoolSize' | 'databasePrepared' | 'databaseTimeouts' | 'sqliteReaders'>>, hooks: DbHooks = {}): Kysely<Database> {
   if (settings.databaseUrl) {
     const timeouts = settings.databaseTimeouts ? timeoutOptions(settings.databaseTimeouts) : {}
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: settings.databasePoolSize ?? 10, ...timeouts })
@@ -65,10 +77,12 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & P
     // transaction's statements would end the process.
     pool.on('error', () => undefined)
     pool.on('connect', (client) => client.on('error', () => undefined))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: hooks.log })
+    pools.set(db, pool)
+    return db
   }
   mkdirSync(settings.dataDir, { recursive: true })
-  return pooledSqlite<Database>({ file: join(settings.dataDir, 'kelvora.db'), readers: settings.sqliteReaders ?? defaultSqliteReaders() })
+  return pooledSqlite<Database>({ file: join(settings.dataDir, 'kelvora.db'), readers: settings.sqliteReaders ?? defaultSqliteReaders(), log: hooks.log })
 }
 
 /** For the few places where SQL differs between the two databases. Works on transactions too. */

@@ -4,6 +4,7 @@
  * random pause so that the two do not collide again in step. Anything else fails at once.
  */
 import { setTimeout as sleep } from 'node:timers/promises'
+import { countRetry } from '../ops/metrics.ts'
 
 const retryableCodes = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED'])
 
@@ -21,6 +22,7 @@ export async function retryOnConflict<T>(attempt: () => Promise<T>): Promise<T> 
       return await attempt()
     } catch (error) {
       if (n >= MAX_ATTEMPTS || !isTransientConflict(error)) throw error
+      countRetry()
       await sleep(Math.random() * 20 * n)
     }
   }

@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import {
   CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, markAsAbortedTransactionErrorOrThrow,
-  Kysely, type DatabaseConnection, type Dialect, type Driver, type QueryCompiler, type QueryResult,
+  Kysely, type DatabaseConnection, type Dialect, type Driver, type LogConfig, type QueryCompiler, type QueryResult,
 } from 'kysely'
 import { openWriterConnection } from './sqliteFile.ts'
 
@@ -20,6 +20,7 @@ export interface SqliteConfig {
   file: string
   /** Reader threads at most; 0 runs everything on the main thread, in turn. */
   readers: number
+  log?: LogConfig
 }
 
 /** The dialect over a writer and, on the server's database, its readers and checkpoints. */
@@ -78,7 +79,7 @@ export function pooledSqlite<DB>(config: SqliteConfig): Kysely<DB> {
   const dialect = threads
     ? new ThreadedSqliteDialect(new WriterThread(config.file, WRITER_CHECKPOINT_PAGES), new Readers(config.file, config.readers), new Checkpointer(config.file))
     : new ThreadedSqliteDialect(new LocalWriter(connection), null, null)
-  const db = new Kysely<DB>({ dialect })
+  const db = new Kysely<DB>({ dialect, log: config.log })
   dialects.set(db, dialect)
   return db
 }

@@ -11,6 +11,7 @@ import { writerThreadOf } from '../db/sqliteDialect.ts'
 import { acceptTask } from '../domain/orders/accept.ts'
 import { changeOrderState } from '../domain/orders/decide.ts'
 import { recordDelivery } from '../domain/orders/deliver.ts'
+import { timedTransaction } from '../ops/metrics.ts'
 import { runTask, type Tail } from './inThread.ts'
 
 export const writeTasks = { acceptTask, changeOrderState, recordDelivery }
@@ -19,5 +20,5 @@ type WriteTasks = typeof writeTasks
 
 /** Runs `writeTasks[name]` in the writer's thread when there is one; a refusal comes back as the same refusal. */
 export function inWriter<K extends keyof WriteTasks>(db: Kysely<Database>, name: K, ...args: Tail<WriteTasks[K]>): Promise<Awaited<ReturnType<WriteTasks[K]>>> {
-  return runTask(writerThreadOf(db), import.meta.url, writeTasks, name, db, args)
+  return timedTransaction(`write task ${name}`, () => runTask(writerThreadOf(db), import.meta.url, writeTasks, name, db, args))
 }

@@ -1,31 +1,18 @@
 import { execFile } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { sql, type Kysely } from 'kysely'
-import { describe, expect, inject, it } from 'vitest'
-import { createDb } from '../../src/db/connect.ts'
+import { describe, expect, it } from 'vitest'
+import { createDb, type Dialect } from '../../src/db/connect.ts'
 import { migrations } from '../../src/db/migrations/index.ts'
 import type { Database } from '../../src/db/schema.ts'
 import { migrateCommand } from '../../src/ops/migrate.ts'
 import { testDialects } from '../harness.ts'
-import { pgQuery, schemaPrefix } from '../pgSchemas.ts'
 import { freePort, repoRoot } from './childServer.ts'
+import { freshDatabase } from './freshDatabase.ts'
 
-/** A database that has never been migrated: a new SQLite file, or a new PostgreSQL schema. */
-async function newDatabase(dialect: string): Promise<{ db: Kysely<Database>; dataDir: string; done: () => void }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-migrate-'))
-  let databaseUrl: string | null = null
-  if (dialect === 'postgres') {
-    const schema = `${schemaPrefix(inject('testRunId'))}${randomBytes(6).toString('hex')}`
-    await pgQuery(process.env.TEST_DATABASE_URL!, `create schema ${schema}`)
-    const url = new URL(process.env.TEST_DATABASE_URL!)
-    url.searchParams.set('options', `-c search_path=${schema}`)
-    databaseUrl = url.toString()
-  }
-  return { db: createDb({ dataDir, databaseUrl }), dataDir, done: () => rmSync(dataDir, { recursive: true, force: true }) }
+async function newDatabase(dialect: Dialect): Promise<{ db: Kysely<Database>; dataDir: string; done: () => void }> {
+  const fresh = await freshDatabase(dialect)
+  return { db: createDb(fresh), dataDir: fresh.dataDir, done: fresh.done }
 }
 
 const total = Object.keys(migrations).length

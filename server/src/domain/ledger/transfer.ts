@@ -18,6 +18,7 @@ import { preparedQuery } from '../../db/preparedQuery.ts'
 import { retryOnConflict } from '../../db/retry.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { timedTransaction } from '../../ops/metrics.ts'
 import { insufficientText, mayGoNegative } from './accounts.ts'
 
 export interface Posting {
@@ -143,13 +144,13 @@ async function applyPostings(trx: Kysely<Database>, postings: HeldPosting[]): Pr
  */
 export async function moneyTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (held.has(db)) return work(db as Transaction<Database>)
-  return retryOnConflict(() => db.transaction().execute(async (trx) => {
+  return timedTransaction('money', () => retryOnConflict(() => db.transaction().execute(async (trx) => {
     const postings: HeldPosting[] = []
     held.set(trx, postings)
     const result = await work(trx)
     await applyPostings(trx, postings)
     return result
-  }))
+  })))
 }
 
 /**

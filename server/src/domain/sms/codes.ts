@@ -9,6 +9,7 @@ import type { AltchaChallenge } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { countSms } from '../../ops/metrics.ts'
 import { normalizePhone } from '../users/rules.ts'
 import type { SmsProvider } from './providers.ts'
 import { forgetSpentSolutions } from './challenge.ts'
@@ -107,12 +108,14 @@ export async function sendSmsCode(
   try {
     await provider.send({ phoneNum: phone, code, text: `【Kelvora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` }, now)
   } catch {
+    countSms('failed')
     // Not sent: neither a code to enter nor one that counts as unused.
     await db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
     await releaseSendSlot(db, phone, before, now)
     await releaseSend(db, gate.claims)
     refuse('短信发送失败，请稍后再试')
   }
+  countSms('sent')
   return { sent: true }
 }
 
@@ -155,6 +158,7 @@ export async function consumeSmsCode(
     .executeTakeFirst()
   // Another request used the same code a moment earlier.
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+  countSms('verified')
 }
 
 /** Codes and send counters past every limit; run by the minute sweep. */
