@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { PgTimeouts } from './db/pgTimeouts.ts'
 import { loadPaySettings, loadSmsSettings, type PaySettings, type SmsSettings } from './providerSettings.ts'
+import { loadPushSettings, type PushSettings } from './pushSettings.ts'
 
 export type StorageSettings =
   | { kind: 'local' }
@@ -38,6 +39,8 @@ export interface Settings {
   sms: SmsSettings
   /** Who takes each channel's payments (PAY_ALIPAY, PAY_WECHAT) and their keys; sandbox = this server's cashier page (test money only). */
   pay: PaySettings
+  /** Push gateways (PUSH_APNS, PUSH_FCM) with their keys, and the kinds of message that push (PUSH_KINDS). */
+  push: PushSettings
   /** Payment channels offered by `/api/pay`: 1 Alipay, 2 WeChat Pay, 3 balance. */
   payChannels: number[]
   devRoutes: boolean
@@ -334,6 +337,7 @@ export function loadSettings(env: Env = process.env): Settings {
     taskReview: oneOf(env, 'TASK_REVIEW', ['auto', 'manual'] as const, 'auto'),
     sms: loadSmsSettings(env),
     pay: loadPaySettings(env),
+    push: loadPushSettings(env),
     payChannels: payChannels(env),
     devRoutes: flag(env, 'DEV_ROUTES', false),
     ocrWorkers: ocrWorkers(env),

@@ -45,6 +45,7 @@ import withdrawal from './user/withdrawal.ts'
 import team from './user/team.ts'
 import messages from './message/index.ts'
 import messageStream from './message/stream.ts'
+import messagePush from './message/push.ts'
 
 export async function routes(app: FastifyInstance): Promise<void> {
   await registerAppOpenApi(app)
@@ -92,4 +93,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(team)
   await app.register(messages)
   await app.register(messageStream)
+  await app.register(messagePush)
 }
