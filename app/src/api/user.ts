@@ -1,4 +1,5 @@
 import type {
+  CreditInfo,
   LoginRequest,
   PhoneNumRequest,
   ProfileUpdateRequest,
@@ -12,15 +13,22 @@ import type {
 import { ReplyCode, type AltchaChallenge, type ChallengeData } from '@kelvora/contract'
 import { call, judged, type CallResult } from './call.ts'
 import { isNetworkFailure, request } from './request.ts'
+import { deviceId } from '../platform/deviceId.ts'
 
 /** Account endpoints: signing in, registering, the SMS code, passwords, phone and profile. */
 
+/** The device id goes with both, when there is one: the server ties accounts on one phone together by it. */
+const withDevice = (form: LoginRequest | RegisterRequest) => {
+  const id = deviceId()
+  return id ? { ...form, deviceId: id } : { ...form }
+}
+
 export function login(form: LoginRequest) {
-  return call<SessionTokens>('POST', '/api/user/login', { ...form })
+  return call<SessionTokens>('POST', '/api/user/login', withDevice(form))
 }
 
 export function register(form: RegisterRequest) {
-  return call<SessionTokens>('POST', '/api/user/register', { ...form })
+  return call<SessionTokens>('POST', '/api/user/register', withDevice(form))
 }
 
 /** A code request's outcome: sent, refused (already shown), or waiting for a solved security check. */
@@ -70,4 +78,9 @@ export function saveProfile(form: ProfileUpdateRequest) {
 
 export function submitRealName(form: RealNameRequest) {
   return call<unknown>('POST', '/api/user/realName', { ...form }, { auth: true })
+}
+
+/** The worker's credit (信誉分), its latest moves and referral rewards held for review. */
+export function fetchCredit() {
+  return call<CreditInfo>('GET', '/api/user/credit', undefined, { auth: true, silent: true })
 }

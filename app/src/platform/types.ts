@@ -11,6 +11,7 @@ export type StorageKey =
   | 'taskSearchArray'
   | 'editRewardInfo'
   | 'phoneNum'
+  | 'deviceId'
 
 export interface KeyValueStorage {
   /** The stored value, or undefined when there is none; a value that is not JSON comes back as its text. Throws when the storage cannot be read. */
