@@ -1,4 +1,4 @@
-import type { AdminTaskDetail, AdminTaskItem, AdminTaskListQuery, TaskActionReply } from '@kelvora/contract/admin'
+import type { AdminTaskDetail, AdminTaskItem, AdminTaskListQuery, BulkOutcome, TaskActionReply } from '@kelvora/contract/admin'
 import { get, getPage, post } from './http'
 
 const path = (sn: string, action = '') => `/tasks/${encodeURIComponent(sn)}${action ? `/${action}` : ''}`
@@ -12,3 +12,4 @@ export const resumeTask = (sn: string) => post<TaskActionReply>(path(sn, 'resume
 export const blockTask = (sn: string, reason: string) => post<TaskActionReply>(path(sn, 'block'), { reason })
 export const approveDelivery = (orderId: number) => post(`/orders/${orderId}/approve`)
 export const rejectDelivery = (orderId: number, reason: string) => post(`/orders/${orderId}/reject`, { reason })
+export const decideTasks = (keys: string[], action: 'approve' | 'reject', reason: string) => post<BulkOutcome<string>>('/tasks/bulk', { keys, action, reason })

@@ -77,3 +77,19 @@ export type AdminGroup = keyof typeof GroupRoles
 export function roleAllows(role: OperatorRole, group: AdminGroup): boolean {
   return group === 'public' || (GroupRoles[group] as readonly OperatorRole[]).includes(role)
 }
+
+/**
+ * `POST …/bulk` of a queue: one decision for many items, each decided on its own; a rejection needs
+ * the reason (shown to each user).
+ */
+export interface BulkDecisionRequest<Key extends string | number> {
+  keys: Key[]
+  action: 'approve' | 'reject'
+  reason?: string
+}
+
+/** What a bulk decision did: the items decided, and those skipped with the reason each was refused. */
+export interface BulkOutcome<Key extends string | number> {
+  done: Key[]
+  skipped: { key: Key; reason: string }[]
+}

@@ -30,3 +30,17 @@ export function pageOf(query: { page: number; pageSize: number }): { limit: numb
 
 /** An ISO 8601 time on the wire. */
 export const WireTime = T.String({ format: 'date-time' })
+
+/** The body of a queue's bulk decision: the items' keys, the decision, the reason of a rejection. */
+export function bulkBody<K extends TSchema>(key: K, maxItems: number) {
+  return T.Object({
+    keys: T.Array(key, { minItems: 1, maxItems, title: '所选项目' }),
+    action: T.Union([T.Literal('approve'), T.Literal('reject')], { title: '操作' }),
+    reason: T.String({ maxLength: 500, default: '' }),
+  })
+}
+
+/** The reply of a bulk decision: what was done, what was skipped and why. */
+export function bulkReply<K extends TSchema>(key: K) {
+  return envelope(T.Object({ done: T.Array(key), skipped: T.Array(T.Object({ key, reason: T.String() })) }))
+}

@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { RealNameStateCode } from '@kelvora/contract'
+import { decideEach, MAX_BULK_ITEMS } from '../../domain/operator/bulk.ts'
 import { photoLinkValid } from '../../domain/operator/photoLinks.ts'
 import { decideSubmission, isIdPhoto, listRealNames, realNameDetail, revealIdNumber } from '../../domain/operator/realNameQueue.ts'
 import { fillIdNumberDigests } from '../../domain/realName/sameNumber.ts'
@@ -12,7 +13,7 @@ import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
 import { createStorage } from '../../storage/index.ts'
 import { auditAs } from '../recorder.ts'
-import { envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
+import { bulkBody, bulkReply, envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
 
 const Int = T.Integer()
 const Str = T.String()
@@ -78,6 +79,22 @@ const realName: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     await decideSubmission(app.db, request.params.id, false, request.body.reason, Date.now(), auditAs(request, 'realName.reject', 'realName'))
     return ok()
+  })
+
+  app.post('/realName/bulk', {
+    config,
+    schema: {
+      summary: 'Approve or reject many submissions, each on its own (a duplicate ID number is skipped with the other account named)',
+      body: bulkBody(Id('认证编号'), MAX_BULK_ITEMS),
+      response: { 200: bulkReply(Int) },
+    },
+  }, async (request) => {
+    const { keys, action, reason } = request.body
+    if (action === 'reject' && reason.trim() === '') refuse('请填写驳回原因')
+    const approve = action === 'approve'
+    const audit = auditAs(request, approve ? 'realName.approve' : 'realName.reject', 'realName')
+    return ok(await decideEach(keys, (id) => decideSubmission(app.db, id, approve, reason, Date.now(), audit),
+      (id, error) => request.log.error({ err: error, id }, 'bulk real-name decision failed')))
   })
 
   app.get('/realName/photo/:key', {

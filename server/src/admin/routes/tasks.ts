@@ -3,13 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { taskStateNames, type TaskStateCode } from '@kelvora/contract'
 import type { TaskActionReply } from '@kelvora/contract/admin'
 import { blockTask, pauseTask, resumeTask, type TaskActionOutcome } from '../../domain/operator/taskModeration.ts'
+import { decideEach, MAX_BULK_ITEMS } from '../../domain/operator/bulk.ts'
 import { decideForPublisher } from '../../domain/operator/reviewOnBehalf.ts'
 import { listTasks, taskDetail } from '../../domain/operator/taskQueue.ts'
 import { approveTask, rejectTask } from '../../domain/tasks/index.ts'
+import { refuse } from '../../http/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
 import { auditAs } from '../recorder.ts'
-import { envelope, pagedEnvelope, pageQuery } from '../schema.ts'
+import { bulkBody, bulkReply, envelope, pagedEnvelope, pageQuery } from '../schema.ts'
 import { AdminTaskDetailSchema, AdminTaskItemSchema, TaskActionReplySchema } from './schemas/tasks.ts'
 
 const snParams = T.Object({ sn: T.String({ minLength: 1, maxLength: 64 }) })
@@ -56,6 +58,22 @@ const tasks: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { refundFen } = await rejectTask(app.db, request.params.sn, request.body.reason, Date.now(), auditAs(request, 'task.reject', 'task'))
     return ok(toReply({ state: 3, refundFen, ordersClosed: 0 }))
+  })
+
+  app.post('/tasks/bulk', {
+    config,
+    schema: {
+      summary: 'Approve or refuse many tasks in review, each on its own (audited one by one); answers what was done and what was skipped, and why',
+      body: bulkBody(snParams.properties.sn, MAX_BULK_ITEMS),
+      response: { 200: bulkReply(T.String()) },
+    },
+  }, async (request) => {
+    const { keys, action, reason } = request.body
+    if (action === 'reject' && reason.trim() === '') refuse('请填写拒审原因')
+    return ok(await decideEach(keys, async (sn) => {
+      if (action === 'approve') await approveTask(app.db, sn, Date.now(), auditAs(request, 'task.approve', 'task'))
+      else await rejectTask(app.db, sn, reason, Date.now(), auditAs(request, 'task.reject', 'task'))
+    }, (sn, error) => request.log.error({ err: error, sn }, 'bulk task decision failed')))
   })
 
   app.post('/tasks/:sn/pause', {

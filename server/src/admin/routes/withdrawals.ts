@@ -1,11 +1,13 @@
 /** The withdrawals queue: paid out with the payout reference typed, or refused with a reason (coins and fee back). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { decideEach, MAX_BULK_ITEMS } from '../../domain/operator/bulk.ts'
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal } from '../../domain/operator/withdrawalQueue.ts'
+import { refuse } from '../../http/errors.ts'
 import { withdrawalPayoutsFor } from '../../domain/wallet/payouts.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
 import { auditAs } from '../recorder.ts'
-import { envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
+import { bulkBody, bulkReply, envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
 
 const Int = T.Integer()
 const Str = T.String()
@@ -44,6 +46,23 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const audit = auditAs(request, 'withdrawal.approve', 'withdrawal')
     return ok({ outcome: await approveWithdrawal(app.db, payouts, request.params.sn, request.body.payoutRef, Date.now(), audit) })
+  })
+
+  app.post('/withdrawals/bulk', {
+    config,
+    schema: {
+      summary: 'Pay out (channels with a live payout only) or refuse many requests, each on its own; a request that needs a payout reference typed is skipped',
+      body: bulkBody(snParams.properties.sn, MAX_BULK_ITEMS),
+      response: { 200: bulkReply(Str) },
+    },
+  }, async (request) => {
+    const { keys, action, reason } = request.body
+    if (action === 'reject' && reason.trim() === '') refuse('请填写驳回原因')
+    return ok(await decideEach(keys, async (sn) => {
+      if (action === 'reject') return rejectWithdrawal(app.db, sn, reason, Date.now(), auditAs(request, 'withdrawal.reject', 'withdrawal'))
+      const outcome = await approveWithdrawal(app.db, payouts, sn, '', Date.now(), auditAs(request, 'withdrawal.approve', 'withdrawal'))
+      return outcome === 'failed' ? '渠道打款失败，金币及手续费已退回用户' : undefined
+    }, (sn, error) => request.log.error({ err: error, sn }, 'bulk withdrawal decision failed')))
   })
 
   app.post('/withdrawals/:sn/reject', {
