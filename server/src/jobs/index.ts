@@ -11,6 +11,7 @@ import { forgetOldCodes } from '../domain/sms/codes.ts'
 import { forgetOldFailures } from '../domain/throttle/index.ts'
 import { approveOverdueReviews, completeTasks, expireDeliveries, expireTasks } from '../domain/orders/sweeps.ts'
 import { expireRanks } from '../domain/ranks/index.ts'
+import { tellRanksEnding } from '../domain/messages/rankTerms.ts'
 import { purgeOperatorSessions } from '../domain/operators/sessions.ts'
 import { refreshRecords } from '../domain/reputation/index.ts'
 
@@ -28,6 +29,7 @@ export const sweeps: Sweep[] = [
   { name: 'tasks.complete', run: completeTasks },
   { name: 'tasks.expire', run: expireTasks },
   { name: 'ranks.expire', run: expireRanks },
+  { name: 'ranks.tellEnding', run: tellRanksEnding },
   { name: 'operatorSessions.purgeEnded', run: purgeOperatorSessions },
   // After the review sweep, so its approvals count in this round; two minutes back covers a round that ran late.
   { name: 'reputation.publisherRecords', run: (db, now) => refreshRecords(db, now - 120_000, now).then(() => undefined) },

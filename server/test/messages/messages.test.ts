@@ -4,6 +4,8 @@ import { checkInvariants } from '../../src/domain/ledger/index.ts'
 import { sendBroadcast, tell } from '../../src/domain/messages/index.ts'
 import { blockTask } from '../../src/domain/operator/taskModeration.ts'
 import { decideRealName } from '../../src/domain/realName/index.ts'
+import { tellRanksEnding } from '../../src/domain/messages/rankTerms.ts'
+import { expireRanks } from '../../src/domain/ranks/index.ts'
 import { decideWithdrawal } from '../../src/domain/wallet/withdrawals.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'
 import { deliveredOrder } from '../rules/fixtures.ts'
@@ -97,6 +99,27 @@ describeEachDb('message centre', (env) => {
       ['withdrawalRefused', '你的提现10.5元未通过审核，金币已退回：账户信息有误', { type: 'withdrawal', id: 'W2027010400000002' }],
       ['withdrawalPaid', '你的提现10.5元已打款，请注意查收', { type: 'withdrawal', id: 'W2027010400000001' }],
     ])
+  })
+
+  it('tells once that a rank ends within a week, and again when it has ended', async () => {
+    const { db } = env()
+    const user = await createUser(db)
+    const { token } = await tokenFor(db, user.id)
+    const now = Date.now()
+    const until = now + 3 * 86_400_000
+    await db.updateTable('users').set({ grade: Grade.count, grade_until: until }).where('id', '=', user.id).execute()
+    await tellRanksEnding(db, now)
+    await tellRanksEnding(db, now + 60_000)
+    await expireRanks(db, now)
+    expect((await list(token)).data!.map((m) => [m.kind, m.title])).toEqual([['rankEnding', '贵族身份即将到期']])
+
+    await expireRanks(db, until + 1)
+    await expireRanks(db, until + 60_000)
+    const messages = (await list(token)).data!
+    expect(messages.map((m) => m.kind)).toEqual(['rankEnded', 'rankEnding'])
+    expect(messages[0]!.content).toMatch(/^你的伯爵身份已于\d{4}-\d{2}-\d{2}到期/)
+    const row = await db.selectFrom('users').select(['grade', 'grade_until']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ grade: 0, grade_until: null })
   })
 
   describe('read marks', () => {

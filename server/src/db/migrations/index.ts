@@ -46,6 +46,7 @@ import * as openReportOnce from './20270104_260_open_report_once.ts'
 import * as trust from './20270104_280_trust.ts'
 import * as proofChecks from './20270104_230_proof_checks.ts'
 import * as messages from './20270104_270_messages.ts'
+import * as rankTermNotices from './20270104_271_rank_term_notices.ts'
 import * as idNumberDigest from './20270104_250_id_number_digest.ts'
 import * as dashboardLines from './20270104_251_dashboard_lines.ts'
 import * as adjustmentRequests from './20270104_252_adjustment_requests.ts'
@@ -93,6 +94,7 @@ export const migrations: Record<string, Migration> = {
   '20270104_280_trust': trust,
   '20270104_230_proof_checks': proofChecks,
   '20270104_270_messages': messages,
+  '20270104_271_rank_term_notices': rankTermNotices,
   '20270104_250_id_number_digest': idNumberDigest,
   '20270104_251_dashboard_lines': dashboardLines,
   '20270104_252_adjustment_requests': adjustmentRequests,

@@ -60,10 +60,18 @@ export interface PushQueueTable {
   create_time: number
 }
 
+/** A rank term whose coming end the user was told of. */
+export interface RankTermNoticesTable {
+  user_id: number
+  grade_until: number
+  created_at: number
+}
+
 export interface MessageTables {
   messages: MessagesTable
   message_reads: MessageReadsTable
   push_devices: PushDevicesTable
   push_opt_outs: PushOptOutsTable
   push_queue: PushQueueTable
+  rank_term_notices: RankTermNoticesTable
 }

@@ -6,6 +6,7 @@ import { fenToYuan, gradeName } from '@kelvora/contract'
 import { ReportOutcome, type ReportOutcomeName } from '@kelvora/contract/admin'
 import type { Kysely, Transaction } from 'kysely'
 import { preparedQuery } from '../../db/preparedQuery.ts'
+import { toWireTime } from '../../http/time.ts'
 import type { Database } from '../../db/schema.ts'
 import { refreshDeliveriesWaiting, tell } from './write.ts'
 
@@ -108,13 +109,15 @@ export function tellReferralReward(trx: Trx, userId: number, coins: number, memo
   })
 }
 
-/** The rank's term ends within the notice period (`ending`) or has ended. */
-export function tellRankTerm(trx: Trx, userId: number, grade: number, until: number, ended: boolean, now: number, formatDay: (ms: number) => string) {
+const day = (ms: number) => toWireTime(ms).slice(0, 10)
+
+/** The rank's term ends within `RANK_NOTICE_MS` (`ended` false) or has ended. */
+export function tellRankTerm(trx: Trx, userId: number, grade: number, until: number, ended: boolean, now: number) {
   const name = gradeName(grade)
   return tell(trx, {
     userId, now, target: { type: 'rank', id: grade },
     ...(ended
-      ? { kind: 'rankEnded', title: '会员已到期', content: `你的${name}会员已于${formatDay(until)}到期，续费可继续享受会员权益` }
-      : { kind: 'rankEnding', title: '会员即将到期', content: `你的${name}会员将于${formatDay(until)}到期，请及时续费` }),
+      ? { kind: 'rankEnded', title: '贵族身份已到期', content: `你的${name}身份已于${day(until)}到期，续费可继续享受特权` }
+      : { kind: 'rankEnding', title: '贵族身份即将到期', content: `你的${name}身份将于${day(until)}到期，请及时续费` }),
   })
 }

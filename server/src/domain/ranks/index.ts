@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind, transfer } from '../ledger/index.ts'
+import { tellRankTerm } from '../messages/events.ts'
 import { createPayOrder, PayPurpose } from '../payments/orders.ts'
 import { getUser } from '../users/accounts.ts'
 import { rankHeldAt } from './held.ts'
@@ -94,9 +95,21 @@ export async function grantRank(trx: Transaction<Database>, order: { sn: string;
   })
 }
 
-/** Ranks past their term end: the grade goes back to 0. Safe in every process at once. */
+/** Ranks ended per round at most; the rest wait a minute (a rank past its end already counts as none). */
+const EXPIRE_BATCH = 500
+
+/**
+ * Ranks past their term end: the grade goes back to 0, and the user is told, in one transaction per
+ * user. Each is a conditional update on the term it read, so it is safe in every process at once.
+ */
 export async function expireRanks(db: Kysely<Database>, now: number): Promise<void> {
-  await db.updateTable('users').set({ grade: Grade.ordinary, grade_until: null })
-    .where('grade_until', '<=', now).where('grade', '>', Grade.ordinary)
-    .execute()
+  const ended = await db.selectFrom('users').select(['id', 'grade', 'grade_until'])
+    .where('grade_until', '<=', now).where('grade', '>', Grade.ordinary).limit(EXPIRE_BATCH).execute()
+  for (const user of ended) {
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx.updateTable('users').set({ grade: Grade.ordinary, grade_until: null })
+        .where('id', '=', user.id).where('grade', '=', user.grade).where('grade_until', '=', user.grade_until!).executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 1) await tellRankTerm(trx, user.id, user.grade, user.grade_until!, true, now)
+    })
+  }
 }
