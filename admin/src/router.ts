@@ -59,6 +59,14 @@ export const screens: Screen[] = [
     menu: { section: '审核' },
   },
   {
+    path: 'risk',
+    name: 'risk',
+    title: '风控',
+    component: () => import('@/screens/risk/RiskList.vue'),
+    group: 'risk',
+    menu: { section: '审核' },
+  },
+  {
     path: 'realName',
     name: 'realName',
     title: '实名认证',
