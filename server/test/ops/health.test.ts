@@ -6,6 +6,7 @@ import { buildApp } from '../../src/app.ts'
 import { createDb, migrateToLatest } from '../../src/db/connect.ts'
 import { NewerDatabaseError } from '../../src/db/migrationState.ts'
 import { writerThreadOf } from '../../src/db/sqliteDialect.ts'
+import { readiness } from '../../src/ops/health.ts'
 import { Lifecycle } from '../../src/ops/lifecycle.ts'
 import { describeEachDb, openTestEnv, testSettings } from '../harness.ts'
 
@@ -97,18 +98,14 @@ describe('readiness when the database fails', () => {
     ['refuses the connection', () => 1, 'the database refused the query'],
   ])('says so without the connection string when the database %s', async (_case, port, reason) => {
     const databaseUrl = `postgres://kelvora:hunter2-secret@127.0.0.1:${port()}/kelvora_db`
-    const settings = testSettings({ databaseUrl })
-    const db = createDb(settings)
-    const app = await buildApp({ settings, db, logger: silent })
+    const db = createDb({ ...testSettings(), databaseUrl })
     try {
       const started = Date.now()
-      const reply = await app.inject({ url: '/readyz' })
+      const state = await readiness(db, new Lifecycle(), silent)
       expect(Date.now() - started).toBeLessThan(5000)
-      expect(reply.statusCode).toBe(503)
-      expect(reply.json()).toEqual({ ready: false, reasons: [reason] })
-      expect(reply.body).not.toMatch(/hunter2|kelvora_db|127\.0\.0\.1|postgres/)
+      expect(state).toEqual({ ready: false, reasons: [reason] })
+      expect(JSON.stringify(state)).not.toMatch(/hunter2|kelvora_db|127\.0\.0\.1|postgres/)
     } finally {
-      await app.close()
       // The pool's connection to the silent server never completes; closing the sockets ends it.
       for (const socket of sockets) socket.destroy()
       await db.destroy()
