@@ -61,7 +61,12 @@ interface Sink {
 class Batches {
   private readonly pending = new Map<string, { columns: string[]; rows: Row[] }>()
   private size = 0
-  constructor(private readonly sink: Sink, private readonly limit = 20_000) {}
+  private readonly sink: Sink
+  private readonly limit: number
+  constructor(sink: Sink, limit = 20_000) {
+    this.sink = sink
+    this.limit = limit
+  }
 
   async add(table: string, columns: string[], row: Row): Promise<void> {
     let batch = this.pending.get(table)

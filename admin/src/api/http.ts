@@ -12,9 +12,11 @@ export const apiBase = '/admin/api'
 export const networkFailureText = '网络异常，请稍后再试'
 
 export class ApiError extends Error {
-  constructor(readonly code: number, msg: string) {
+  readonly code: number
+  constructor(code: number, msg: string) {
     super(msg)
     this.name = 'ApiError'
+    this.code = code
   }
 }
 

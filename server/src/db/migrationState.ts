@@ -47,9 +47,12 @@ function isMissingTable(error: unknown): boolean {
 export class NewerDatabaseError extends Error {
   override name = 'NewerDatabaseError'
 
-  constructor(readonly unknown: string[]) {
+  readonly unknown: string[]
+
+  constructor(unknown: string[]) {
     super(`the database was migrated by a newer release of Kelvora: it has run ${unknown.length} migration(s) this code does not have `
       + `(${unknown.slice(0, 3).join(', ')}${unknown.length > 3 ? ', …' : ''}). Start the release that migrated it, or restore a backup made for this one.`)
+    this.unknown = unknown
   }
 }
 

@@ -7,7 +7,10 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 
 /** Stands for a value while a shape is compiled; its place in the parameters says where the value goes. */
 class Slot {
-  constructor(readonly name: string) {}
+  readonly name: string
+  constructor(name: string) {
+    this.name = name
+  }
 }
 
 interface Template {

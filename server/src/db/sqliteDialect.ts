@@ -25,7 +25,14 @@ export interface SqliteConfig {
 
 /** The dialect over a writer and, on the server's database, its readers and checkpoints. */
 class ThreadedSqliteDialect implements Dialect {
-  constructor(readonly writer: Writer, readonly readers: Readers | null, private readonly checkpointer: Checkpointer | null) {}
+  readonly writer: Writer
+  readonly readers: Readers | null
+  private readonly checkpointer: Checkpointer | null
+  constructor(writer: Writer, readers: Readers | null, checkpointer: Checkpointer | null) {
+    this.writer = writer
+    this.readers = readers
+    this.checkpointer = checkpointer
+  }
 
   createDriver(): Driver { return new PooledSqliteDriver(this.writer, this.readers, this.checkpointer) }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
@@ -106,7 +113,10 @@ const MAX_STATEMENTS = 500
 class Statements {
   private prepared = new Map<string, SQLite.Statement>()
 
-  constructor(readonly database: SQLite.Database) {}
+  readonly database: SQLite.Database
+  constructor(database: SQLite.Database) {
+    this.database = database
+  }
 
   private statementOf(text: string): SQLite.Statement {
     let statement = this.prepared.get(text)
@@ -238,7 +248,9 @@ class Thread {
   /** Why the thread is gone: every later request fails with it at once. */
   private lostWith: Error | null = null
 
-  constructor(readonly worker: Worker, lost: (error: Error) => void) {
+  readonly worker: Worker
+  constructor(worker: Worker, lost: (error: Error) => void) {
+    this.worker = worker
     worker.unref()
     worker.on('message', ([id, result, failure]: ThreadReply) => {
       const waiting = this.pending.get(id)
@@ -291,7 +303,12 @@ function startThread(body: string, workerData: Record<string, unknown>, lost: (e
 export class Readers {
   private readers: Thread[] = []
 
-  constructor(private readonly file: string, private readonly max: number) {}
+  private readonly file: string
+  private readonly max: number
+  constructor(file: string, max: number) {
+    this.file = file
+    this.max = max
+  }
 
   async run<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     return await this.pick().send((id) => [id, 'sql', compiled.sql, compiled.parameters, false]) as QueryResult<R>
@@ -386,7 +403,10 @@ class RoutedConnection implements DatabaseConnection {
   /** Set from begin to the connection's release: every statement then runs on the writer, in order. */
   holdsWriter = false
 
-  constructor(private readonly driver: PooledSqliteDriver) {}
+  private readonly driver: PooledSqliteDriver
+  constructor(driver: PooledSqliteDriver) {
+    this.driver = driver
+  }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     return this.driver.execute<R>(compiled, this.holdsWriter)
@@ -398,7 +418,14 @@ class RoutedConnection implements DatabaseConnection {
 }
 
 class PooledSqliteDriver implements Driver {
-  constructor(private readonly writer: Writer, private readonly readers: Readers | null, private readonly checkpointer: Checkpointer | null) {}
+  private readonly writer: Writer
+  private readonly readers: Readers | null
+  private readonly checkpointer: Checkpointer | null
+  constructor(writer: Writer, readers: Readers | null, checkpointer: Checkpointer | null) {
+    this.writer = writer
+    this.readers = readers
+    this.checkpointer = checkpointer
+  }
 
   async init(): Promise<void> {}
 

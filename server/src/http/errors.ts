@@ -3,8 +3,12 @@ import { ReplyCode, ReplyText } from '@kelvora/contract'
 
 export class ApiError extends Error {
   override name = 'ApiError'
-  constructor(readonly code: number, readonly msg: string) {
+  readonly code: number
+  readonly msg: string
+  constructor(code: number, msg: string) {
     super(msg)
+    this.code = code
+    this.msg = msg
   }
 }
 

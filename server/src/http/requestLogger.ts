@@ -23,11 +23,15 @@ function unredactedOf(parent: Logger): Logger {
 class FirstUseLogger implements FastifyBaseLogger {
   #made: FastifyBaseLogger | undefined
 
-  constructor(
-    private readonly parent: Logger,
-    private readonly bindings: Bindings,
-    private readonly options: ChildLoggerOptions,
-  ) {}
+  private readonly parent: Logger
+  private readonly bindings: Bindings
+  private readonly options: ChildLoggerOptions
+
+  constructor(parent: Logger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.parent = parent
+    this.bindings = bindings
+    this.options = options
+  }
 
   private made(): FastifyBaseLogger {
     this.#made ??= this.parent.child(this.bindings, this.options)

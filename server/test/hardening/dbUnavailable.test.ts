@@ -45,7 +45,10 @@ class Relay {
   private readonly pairs = new Set<[Socket, Socket]>()
   private readonly server: Server
 
-  constructor(private readonly target: { host: string; port: number }) {
+  private readonly target: { host: string; port: number }
+
+  constructor(target: { host: string; port: number }) {
+    this.target = target
     this.server = createServer((client) => {
       if (this.mode === 'down') return client.destroy()
       const upstream = connect(this.target)
