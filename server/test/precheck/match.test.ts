@@ -58,6 +58,7 @@ describe('finding an expected text in the lines read from a screenshot', () => {
     ['没有门槛人人都能领取红包', ['有门槛人人都能领取红包'], false],
     ['每天签到领取金币奖励活动', ['每天签到领取银币奖励活动', '每天签到'], true],
     ['每天签到领取金币奖励活动', ['每天签领取银币奖励活动'], false],
+    ['每天签到领取金币奖励活动', ['每周签到领取金币奖励活动'], false],
   ])('exact codes and meaning kept: %s in %j: %s', (expected, lines, shows) => {
     expect(textShows(expected, lines)).toBe(shows)
   })

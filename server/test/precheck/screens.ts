@@ -93,7 +93,8 @@ const pageTitles = ['个人中心', '注册成功', '我的资料', '任务完�
 const otherRows = ['我的收藏', '浏览记录', '消息通知', '隐私设置', '帮助中心', '关于我们', '清除缓存', '意见反馈']
 
 export async function drawPhoneScreen({ size: [width, height], font, dark, page, time, data, textScale }: PhoneScreen): Promise<Buffer> {
-  const unit = Math.min(width, height) / 390
+  // A phone is 390 CSS px wide; a landscape tablet about 800 CSS px high.
+  const unit = width > height ? height / 800 : width / 390
   const px = (n: number) => Math.round(n * unit)
   const fs = (n: number) => Math.round(n * unit * textScale)
   const background = dark ? '#121212' : '#f7f7f7'

@@ -1,8 +1,8 @@
 import type { OrderRecord } from '@kelvora/contract'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { duplicateReason, hashPictures, judgeByScreenData } from '../../src/domain/duplicates/index.ts'
-import { decodeGrey, dHash, hammingDistance, lookUpHashes, storedHashes, type GreyPicture } from '../../src/domain/duplicates/dhash.ts'
+import { DUPLICATE_MAX_DISTANCE, duplicateReason, hashPictures, judgeByScreenData, reach } from '../../src/domain/duplicates/index.ts'
+import { decodeGrey, dHash, lookUpHashes, storedHashes, type GreyPicture } from '../../src/domain/duplicates/dhash.ts'
 import { comparePixels, isPixelCopy } from '../../src/domain/duplicates/pixels.ts'
 import { compareScreenData, screenDataOf } from '../../src/domain/duplicates/screenData.ts'
 import { startPrecheck, type PictureReader } from '../../src/domain/precheck/index.ts'
@@ -18,8 +18,8 @@ const screens: PhoneScreen[] = Array.from({ length: 6 }, (_, i) => ({
   data: randomData(random), textScale: 0.9 + (i % 3) * 0.15,
 }))
 const grey = async (bytes: Buffer) => (await decodeGrey(bytes))!
-/** Within reach of the band look-up: one of the new picture's look-up hashes at most 7 bits from a stored one. */
-const inReach = (stored: bigint[], picture: GreyPicture) => lookUpHashes(picture).some((h) => stored.some((s) => hammingDistance(h, s) <= 7))
+/** Within reach of the band look-up: one of the new picture's look-up hashes near enough to a stored one. */
+const inReach = (stored: bigint[], picture: GreyPicture) => stored.some((s) => reach(lookUpHashes(picture), s) <= DUPLICATE_MAX_DISTANCE)
 
 describe('pictures of re-used and of honest screenshots', () => {
   let originals: Array<{ png: Buffer; picture: GreyPicture }>
@@ -30,13 +30,13 @@ describe('pictures of re-used and of honest screenshots', () => {
     }))
   })
 
-  // Re-compressed, resized and re-timed copies are pixel copies; cropped ones are found and left to the readings.
+  // Re-compressed copies are always pixel copies; resized and cropped ones are found and may be left to the readings.
   it.each<[string, boolean]>([
     ['JPEG 50', true],
-    ['resized to 60%', true],
+    ['resized to 60%', false],
     ['status bar and 4% of the bottom cropped', false],
     ['3% cropped off every side', false],
-  ])('%s: within reach of the look-up, a pixel copy: %s', async (alteration, pixelCopy) => {
+  ])('%s: within reach of the look-up; always a pixel copy: %s', async (alteration, pixelCopy) => {
     for (const [i, { png, picture }] of originals.entries()) {
       const copy = await grey(await alterations[alteration](png, random))
       expect(inReach(storedHashes(picture), copy), `screen ${i}`).toBe(true)
@@ -53,6 +53,20 @@ describe('pictures of re-used and of honest screenshots', () => {
       expect(isPixelCopy(comparePixels(otherAccount, picture)), `screen ${i}, another account`).toBe(false)
       expect(isPixelCopy(comparePixels(otherOrder, picture)), `screen ${i}, another order`).toBe(false)
     }
+  })
+
+  it('finds a sparse page (a few lines on a plain ground) sent again, and tells another account\'s apart', async () => {
+    const sparse = (nickname: string, id: string, time: string) => sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="780" height="1688">
+      <rect width="100%" height="100%" fill="#f5f5f5"/><rect width="100%" height="150" fill="#2d8cf0"/>
+      <text x="32" y="40" font-size="26" fill="#fff">${time}</text><text x="390" y="120" font-size="40" fill="#fff" text-anchor="middle">注册成功</text>
+      <text x="32" y="260" font-size="40" fill="#333" font-family="Noto Sans CJK SC">${nickname}</text>
+      <text x="32" y="320" font-size="30" fill="#666" font-family="Noto Sans CJK SC">用户ID：${id}</text></svg>`)).png().toBuffer()
+    const original = await grey(await sparse('晨光小鹿', '48213377', '09:41'))
+    const copy = await grey(await sharp(await sparse('晨光小鹿', '48213377', '11:15')).jpeg({ quality: 50 }).toBuffer())
+    const other = await grey(await sparse('海边的风', '73920016', '10:02'))
+    expect(inReach(storedHashes(original), copy)).toBe(true)
+    expect(isPixelCopy(comparePixels(copy, original))).toBe(true)
+    expect(isPixelCopy(comparePixels(other, original))).toBe(false)
   })
 
   it('hashes nothing that is no picture', async () => {

@@ -45,6 +45,7 @@ import * as throttleFailed from './20270104_221_throttle_failed.ts'
 import * as openReportOnce from './20270104_260_open_report_once.ts'
 import * as trust from './20270104_280_trust.ts'
 import * as proofChecks from './20270104_230_proof_checks.ts'
+import * as fineHashes from './20270104_231_fine_hashes.ts'
 import * as messages from './20270104_270_messages.ts'
 import * as rankTermNotices from './20270104_271_rank_term_notices.ts'
 import * as idNumberDigest from './20270104_250_id_number_digest.ts'
@@ -93,6 +94,7 @@ export const migrations: Record<string, Migration> = {
   '20270104_260_open_report_once': openReportOnce,
   '20270104_280_trust': trust,
   '20270104_230_proof_checks': proofChecks,
+  '20270104_231_fine_hashes': fineHashes,
   '20270104_270_messages': messages,
   '20270104_271_rank_term_notices': rankTermNotices,
   '20270104_250_id_number_digest': idNumberDigest,

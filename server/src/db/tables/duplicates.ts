@@ -13,6 +13,8 @@ export interface PictureHashesTable {
   band1: number
   band2: number
   band3: number
+  /** 512 bits as 128 hexadecimal digits, ranking candidates; '' for rows stored before it */
+  fine: Generated<string>
   created_at: number
 }
 

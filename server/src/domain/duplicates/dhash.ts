@@ -93,11 +93,42 @@ function hashOf(picture: GreyPicture, window: Window): bigint {
   return hash
 }
 
-/** The stored hashes of a picture, one for each of `STORED_WINDOWS`. */
-export const storedHashes = (picture: GreyPicture) => STORED_WINDOWS.map((w) => hashOf(picture, w))
+/**
+ * The 8 × 8 cells of a window, one bit per cell darker than their mean: where a sparse page (a few
+ * lines of text on a plain ground, which leaves a difference hash nearly empty) has its text.
+ */
+function meanHashOf(picture: GreyPicture, window: Window): bigint {
+  const cells = windowOf(picture, window, 8, 8)
+  const mean = cells.reduce((sum, c) => sum + c, 0) / cells.length
+  return [...cells].reduce((hash, c) => (hash << 1n) | (c < mean - 1 ? 1n : 0n), 0n)
+}
+
+/** The stored hashes of a picture: the difference hash of each of `STORED_WINDOWS`, then the mean hash of the whole. */
+export const storedHashes = (picture: GreyPicture) => [...STORED_WINDOWS.map((w) => hashOf(picture, w)), meanHashOf(picture, WHOLE)]
 
 /** The hashes a new picture is looked up by, the stored ones first. */
-export const lookUpHashes = (picture: GreyPicture) => LOOK_UP_WINDOWS.map((w) => hashOf(picture, w))
+export const lookUpHashes = (picture: GreyPicture) => [
+  ...storedHashes(picture),
+  ...LOOK_UP_WINDOWS.slice(STORED_WINDOWS.length).flatMap((w) => [hashOf(picture, w), meanHashOf(picture, w)]),
+]
+
+const FINE_COLUMNS = 16
+const FINE_ROWS = 32
+
+/**
+ * A 512-bit hash of the whole picture below its status bar (16 × 32 cells, one bit per cell darker than
+ * their median), never looked up: it ranks the earlier pictures a look-up finds, so that among many
+ * screenshots of one page the nearest in content are compared first. As 128 hexadecimal digits.
+ */
+export function fineHash(picture: GreyPicture): string {
+  const cells = windowOf(picture, WHOLE, FINE_COLUMNS, FINE_ROWS)
+  const median = [...cells].sort((a, b) => a - b)[cells.length >> 1]
+  let hex = ''
+  for (let at = 0; at < cells.length; at += 4) {
+    hex += ((cells[at] < median ? 8 : 0) | (cells[at + 1] < median ? 4 : 0) | (cells[at + 2] < median ? 2 : 0) | (cells[at + 3] < median ? 1 : 0)).toString(16)
+  }
+  return hex
+}
 
 /** The hash of the whole picture in `bytes` below its status bar, or null when the bytes are no picture sharp can read. */
 export async function dHash(bytes: Buffer): Promise<bigint | null> {

@@ -13,7 +13,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { MatchVerdict } from '../../db/tables/duplicates.ts'
 import type { Storage } from '../../storage/index.ts'
-import { bandProbes, bandsOf, decodeGrey, hammingDistance, hashToHex, hexToHash, lookUpHashes, STORED_WINDOWS, type GreyPicture } from './dhash.ts'
+import { bandProbes, bandsOf, decodeGrey, fineHash, hammingDistance, hashToHex, hexToHash, lookUpHashes, storedHashes, type GreyPicture } from './dhash.ts'
 import { comparePixels, isPixelCopy } from './pixels.ts'
 import { compareScreenData, screenDataOf, type DataAgreement } from './screenData.ts'
 
@@ -22,14 +22,23 @@ type Db = Kysely<Database> | Transaction<Database>
 /** At most 7: the band look-up finds every hash up to 7 bits away (see `bandProbes`). */
 export const DUPLICATE_MAX_DISTANCE = 7
 /**
- * A picture of one colour, or nearly (a blank page), sets hardly any bit: all such pictures look alike to
- * the hash, so they are neither marked nor taken as the earlier copy.
+ * A picture of one colour, or nearly (a blank page), sets hardly any bit (or nearly all): all such hashes
+ * look alike, so they are neither looked up nor taken as an earlier copy's.
  */
 export const MIN_STRUCTURE_BITS = 4
 /** The nearest earlier pictures whose pixels are compared with a new one; more are rarely the same screen. */
 const COMPARED = 4
 
-const structured = (hash: bigint) => hammingDistance(hash, 0n) >= MIN_STRUCTURE_BITS
+const structured = (hash: bigint) => {
+  const bits = hammingDistance(hash, 0n)
+  return bits >= MIN_STRUCTURE_BITS && bits <= 64 - MIN_STRUCTURE_BITS
+}
+/** Bits between an earlier picture's stored hash and the nearest of a new picture's look-up hashes; blank hashes are out of reach. */
+export function reach(lookUp: readonly bigint[], earlier: bigint): number {
+  if (!structured(earlier)) return Infinity
+  return Math.min(Infinity, ...lookUp.filter(structured).map((h) => hammingDistance(h, earlier)))
+}
+const fineDistance = (a: string, b: string) => (a && b ? hammingDistance(BigInt(`0x${a}`), BigInt(`0x${b}`)) : Infinity)
 
 export interface EarlierMatch {
   earlierOrderId: number
@@ -42,8 +51,10 @@ export interface EarlierMatch {
 
 export interface PictureHash {
   key: string
-  /** one for each of the stored windows */
+  /** the stored hashes (`storedHashes`) */
   hashes: bigint[]
+  /** the ranking hash (`fineHash`) */
+  fine: string
   /** the earlier pictures it looks like, nearest first */
   matches: EarlierMatch[]
 }
@@ -59,11 +70,13 @@ async function decodedPicture(storage: Storage, key: string): Promise<GreyPictur
   return object ? decodeGrey(object.bytes) : null
 }
 
-/** The earlier pictures within reach of any of the new picture's look-up hashes, nearest first. */
-async function nearEarlier(db: Db, { orderId, taskId, workerId }: Deliverer, hashes: bigint[]) {
+/** The earlier pictures within reach of any of the new picture's look-up hashes, nearest in content first. */
+async function nearEarlier(db: Db, { orderId, taskId, workerId }: Deliverer, lookUp: bigint[], fine: string) {
+  const hashes = lookUp.filter(structured)
+  if (hashes.length === 0) return []
   const probes = [0, 1, 2, 3].map(() => new Set<number>())
   for (const hash of hashes) bandsOf(hash).forEach((band, i) => bandProbes(band).forEach((p) => probes[i].add(p)))
-  const rows = await db.selectFrom('picture_hashes').select(['order_id', 'upload_key', 'hash'])
+  const rows = await db.selectFrom('picture_hashes').select(['order_id', 'upload_key', 'hash', 'fine'])
     .where((eb) => eb.and([
       eb.or(probes.map((values, i) => eb(`band${i as 0 | 1 | 2 | 3}`, 'in', [...values]))),
       eb.or([
@@ -76,10 +89,13 @@ async function nearEarlier(db: Db, { orderId, taskId, workerId }: Deliverer, has
   return rows
     .map((row) => {
       const earlier = hexToHash(row.hash)
-      return { orderId: row.order_id, key: row.upload_key, earlier, distance: Math.min(...hashes.map((h) => hammingDistance(h, earlier))) }
+      return {
+        orderId: row.order_id, key: row.upload_key, earlier, fine: fineDistance(fine, row.fine),
+        distance: reach(hashes, earlier),
+      }
     })
-    .filter((c) => c.distance <= DUPLICATE_MAX_DISTANCE && structured(c.earlier))
-    .sort((a, b) => a.distance - b.distance || a.orderId - b.orderId)
+    .filter((c) => c.distance <= DUPLICATE_MAX_DISTANCE)
+    .sort((a, b) => a.fine - b.fine || a.distance - b.distance || a.orderId - b.orderId)
     .filter((c, i, all) => all.findIndex((o) => o.key === c.key) === i)
 }
 
@@ -92,11 +108,9 @@ export async function hashPictures(db: Db, storage: Storage, deliverer: Delivere
   const hashed = await Promise.all(keys.map(async (key): Promise<PictureHash | null> => {
     const picture = await decodedPicture(storage, key)
     if (!picture) return null
-    const hashes = lookUpHashes(picture)
-    const stored = hashes.slice(0, STORED_WINDOWS.length)
-    if (!structured(hashes[0])) return { key, hashes: stored, matches: [] }
+    const fine = fineHash(picture)
     const matches: EarlierMatch[] = []
-    for (const candidate of (await nearEarlier(db, deliverer, hashes)).slice(0, COMPARED)) {
+    for (const candidate of (await nearEarlier(db, deliverer, lookUpHashes(picture), fine)).slice(0, COMPARED)) {
       const earlier = await decodedPicture(storage, candidate.key)
       if (!earlier) continue
       const pixels = comparePixels(picture, earlier)
@@ -105,7 +119,7 @@ export async function hashPictures(db: Db, storage: Storage, deliverer: Delivere
         pixelMean: pixels.mean, pixelBlock: pixels.worstBlock, copy: isPixelCopy(pixels),
       })
     }
-    return { key, hashes: stored, matches }
+    return { key, hashes: storedHashes(picture).filter(structured), fine, matches }
   }))
   return hashed.filter((h): h is PictureHash => h !== null)
 }
@@ -125,13 +139,14 @@ function copiedOrder(pictures: PictureHash[]): number | null {
 /** Stores the delivery's hashes and matches, and marks the order when it copies an earlier picture; answers that order. */
 export async function recordDeliveredPictures(trx: Transaction<Database>, delivery: DeliveredPictures): Promise<number | null> {
   if (delivery.pictures.length === 0) return null
-  await trx.insertInto('picture_hashes').values(delivery.pictures.flatMap(({ key, hashes }) => hashes.map((hash) => {
+  const rows = delivery.pictures.flatMap(({ key, hashes, fine }) => hashes.map((hash) => {
     const [band0, band1, band2, band3] = bandsOf(hash)
     return {
       order_id: delivery.orderId, task_id: delivery.taskId, worker_id: delivery.workerId, upload_key: key,
-      hash: hashToHex(hash), band0, band1, band2, band3, created_at: delivery.now,
+      hash: hashToHex(hash), band0, band1, band2, band3, fine, created_at: delivery.now,
     }
-  }))).execute()
+  }))
+  if (rows.length > 0) await trx.insertInto('picture_hashes').values(rows).execute()
   const matches = delivery.pictures.flatMap((p) => p.matches.map((m) => ({
     order_id: delivery.orderId, earlier_order_id: m.earlierOrderId, picture_key: p.key, earlier_key: m.earlierKey,
     distance: m.distance, pixel_mean: round(m.pixelMean), pixel_block: round(m.pixelBlock),

@@ -25,12 +25,13 @@ export interface PixelComparison {
 }
 
 /**
- * Set on generated screens (bench/README.md): re-compressed and resized copies stay under both; the same
- * page with another order number alone exceeds the block. Cropped copies may exceed it too: the
- * readings decide those.
+ * Set on the tuning part of the generated screens (bench/README.md): re-compressed copies stay under 5 in
+ * the worst block, copies resized to 60% under 16; the same page with only another order number starts at
+ * 13, with another account at 23. The block limit sits below the honest pairs, and the copies above it are
+ * left to the readings. Cropped copies are left to them too.
  */
 export const COPY_MAX_MEAN = 3
-export const COPY_MAX_BLOCK = 15
+export const COPY_MAX_BLOCK = 11
 
 interface Strip {
   data: Buffer

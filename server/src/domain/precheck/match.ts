@@ -10,15 +10,15 @@
  * - A Chinese text shorter than `SENTENCE` characters must appear exactly.
  * - A longer Chinese sentence may differ from the best matching stretch of a line by one edit per
  *   `CHARACTERS_PER_EDIT` characters (a misread, dropped or extra character), except where the edit
- *   touches a character that changes what the sentence says: a negation (很好用 / 不好用) or a quantity
- *   (三位好友 / 五位好友). Such a change never passes as a misreading.
+ *   touches a character that changes what the sentence says: a negation (很好用 / 不好用), a quantity
+ *   (三位好友 / 五位好友) or how often (每天 / 每周). Such a change never passes as a misreading.
  * Lines are searched one by one and also joined, as OCR splits a long text over two lines.
  */
 
 const SENTENCE = 10
 const CHARACTERS_PER_EDIT = 10
-/** Characters whose change flips a sentence's meaning: negations, numerals, more and less. */
-const MEANING = new Set('不没沒未无無非别別莫勿否零〇一二三四五六七八九十百千万萬亿億两兩几幾半多少')
+/** Characters whose change flips a sentence's meaning: negations, numerals, more and less, how often. */
+const MEANING = new Set('不没沒未无無非别別莫勿否零〇一二三四五六七八九十百千万萬亿億两兩几幾半多少天日周週月年次倍')
 const NEVER = 1_000
 
 const CONFUSABLE: Record<string, string> = { o: '0', i: '1', l: '1' }
