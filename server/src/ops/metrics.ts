@@ -6,8 +6,9 @@
  * below; what the database holds is read when the figures are asked for.
  */
 import type { Kysely } from 'kysely'
+import cluster from 'node:cluster'
 import { isMainThread } from 'node:worker_threads'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client'
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client'
 import { poolOf } from '../db/connect.ts'
 import type { Database } from '../db/schema.ts'
 import { writerThreadOf } from '../db/sqliteDialect.ts'
@@ -16,6 +17,9 @@ const seconds = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 
 // The database threads load the domain code that records here; their own figures would never be read.
 if (isMainThread) collectDefaultMetrics({ eventLoopMonitoringPrecision: 10 })
+// A process of start:cluster answers its primary's requests for its figures: prom-client listens for
+// them once an AggregatorRegistry exists in the process.
+if (cluster.isWorker && isMainThread) new AggregatorRegistry()
 
 export const httpDuration = new Histogram({
   name: 'kelvora_http_request_duration_seconds',
