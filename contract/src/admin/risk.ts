@@ -1,5 +1,5 @@
 /** The console's risk screen (风控): inviters with referral rewards held, their evidence, watched publishers. */
-import type { FraudSignalName } from '../trust.ts'
+import type { CreditChange, FraudSignalName } from '../trust.ts'
 
 export interface RiskSignalShare {
   signal: FraudSignalName
@@ -67,4 +67,11 @@ export interface WatchedPublisherItem {
   name: string
   watchedTime: string
   overturnedOfLast: number
+}
+
+/** A worker's credit and its moves, for the operator. */
+export interface WorkerCreditRecord {
+  userId: number
+  credit: number
+  changes: CreditChange[]
 }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { RiskDecision } from '@kelvora/contract/admin'
 import { banFarm, decideHolds, heldInviters, inviterCase } from '../../domain/fraud/index.ts'
-import { clearWatch, confirmFakeDelivery, reviewWorker, watchedPublishers } from '../../domain/reputation/index.ts'
+import { clearWatch, confirmFakeDelivery, creditChanges, creditOf, reviewWorker, watchedPublishers } from '../../domain/reputation/index.ts'
 import { refuse } from '../../http/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
@@ -10,7 +10,7 @@ import { toWireTime } from '../../http/time.ts'
 import { recordAudit } from '../audit.ts'
 import { auditAs } from '../recorder.ts'
 import { envelope, pagedEnvelope, pageOf, pageQuery } from '../schema.ts'
-import { RiskInviterDetailSchema, RiskInviterItemSchema, WatchedPublisherSchema } from './schemas/risk.ts'
+import { RiskInviterDetailSchema, RiskInviterItemSchema, WatchedPublisherSchema, WorkerCreditSchema } from './schemas/risk.ts'
 
 const inviterParams = T.Object({ id: Id('邀请人') })
 
@@ -64,6 +64,14 @@ const risk: FastifyPluginAsyncTypebox = async (app) => {
       await recordAudit(trx, request, { action: 'risk.clearWatch', objectType: 'user', objectId: request.params.id })
     })
     return ok()
+  })
+
+  app.get('/risk/workers/:id/credit', {
+    config,
+    schema: { summary: 'A worker’s credit and why it moved (newest first)', params: T.Object({ id: Id('用户') }), response: { 200: envelope(WorkerCreditSchema) } },
+  }, async (request) => {
+    const [credit, changes] = await Promise.all([creditOf(app.db, request.params.id), creditChanges(app.db, request.params.id, 100)])
+    return ok({ userId: request.params.id, credit, changes })
   })
 
   app.post('/risk/workers/:id/review', {

@@ -21,3 +21,8 @@ export const RiskInviterDetailSchema = T.Object({
 })
 
 export const WatchedPublisherSchema = T.Object({ publisherId: Int, name: Str, watchedTime: WireTime, overturnedOfLast: Int })
+
+export const WorkerCreditSchema = T.Object({
+  userId: Int, credit: Int,
+  changes: T.Array(T.Object({ rule: Str, text: Str, delta: Int, credit: Int, orderId: T.Union([Int, T.Null()]), createTime: WireTime })),
+})
