@@ -86,7 +86,7 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & P
 }
 
 /** For the few places where SQL differs between the two databases. Works on transactions too. */
-export function dialectOf(db: Kysely<any>): Dialect {
+export function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -94,7 +94,7 @@ export function dialectOf(db: Kysely<any>): Dialect {
  * Brings SQLite's table statistics up to date where the queries of this connection have outgrown them;
  * usually does nothing. PostgreSQL's autovacuum keeps its own.
  */
-export async function refreshStatistics(db: Kysely<any>): Promise<void> {
+export async function refreshStatistics(db: Kysely<Database>): Promise<void> {
   if (dialectOf(db) !== 'sqlite') return
   await sql`pragma optimize`.execute(db)
   if ((await sql.raw(hasValueSamples).execute(db)).rows.length === 0) return
@@ -102,13 +102,13 @@ export async function refreshStatistics(db: Kysely<any>): Promise<void> {
 }
 
 /** On PostgreSQL, the schema that unqualified names resolve to (`search_path`); null on SQLite. */
-async function currentSchema(db: Kysely<any>): Promise<string | null> {
+async function currentSchema(db: Kysely<Database>): Promise<string | null> {
   if (dialectOf(db) === 'sqlite') return null
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
   return rows[0].schema
 }
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // A database a newer release has migrated is left as it is, with a message saying so.
   await refuseNewerDatabase(db)
   // Named explicitly: otherwise the migrator may take another schema's migration tables for its own.
@@ -127,7 +127,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
 }
 
 /** Whether the database has been migrated before (used to seed a brand-new embedded database). */
-export async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+export async function hasTable(db: Kysely<Database>, name: string): Promise<boolean> {
   const schema = await currentSchema(db)
   const tables = await db.introspection.getTables()
   return tables.some((t) => t.name === name && (schema === null || t.schema === schema))

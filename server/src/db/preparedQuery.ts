@@ -4,6 +4,7 @@
  * of a query depends only on its shape (which filters, which order), so that work is done once.
  */
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Database } from './schema.ts'
 
 /** Stands for a value while a shape is compiled; its place in the parameters says where the value goes. */
 class Slot {
@@ -26,15 +27,15 @@ interface Template {
  * (its adapter, which the handle's transactions share, so a statement run in every transaction is not
  * compiled again in each); a handle with plugins compiles through them, once per handle.
  */
-export function preparedQuery<S, V extends Record<string, unknown>, R>(build: (db: Kysely<any>, shape: S, values: V) => Compilable<R>) {
+export function preparedQuery<S, V extends Record<string, unknown>, R, DB = Database>(build: (db: Kysely<DB>, shape: S, values: V) => Compilable<R>) {
   const templates = new WeakMap<object, Map<string, Template>>()
-  const compilerOf = (db: Kysely<any>): object => {
+  const compilerOf = (db: Kysely<DB>): object => {
     const executor = db.getExecutor()
     return executor.plugins.length === 0 ? executor.adapter : db
   }
   const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as V
 
-  function templateOf(db: Kysely<any>, shape: S): Template {
+  function templateOf(db: Kysely<DB>, shape: S): Template {
     const compiler = compilerOf(db)
     let shapes = templates.get(compiler)
     if (!shapes) templates.set(compiler, shapes = new Map())
@@ -48,7 +49,7 @@ export function preparedQuery<S, V extends Record<string, unknown>, R>(build: (d
     return template
   }
 
-  return async (db: Kysely<any>, shape: S, values: V): Promise<R[]> => {
+  return async (db: Kysely<DB>, shape: S, values: V): Promise<R[]> => {
     const { compiled, parameters } = templateOf(db, shape)
     const bound = parameters.map((p) => (p instanceof Slot ? values[p.name] : p.constant))
     return (await db.executeQuery<R>({ ...compiled, parameters: bound } as CompiledQuery<R>)).rows

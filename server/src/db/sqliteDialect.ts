@@ -37,7 +37,7 @@ class ThreadedSqliteDialect implements Dialect {
   createDriver(): Driver { return new PooledSqliteDriver(this.writer, this.readers, this.checkpointer) }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
   createAdapter() { return new SqliteAdapter() }
-  createIntrospector(db: Kysely<any>) { return new SqliteIntrospector(db) }
+  createIntrospector<DB>(db: Kysely<DB>) { return new SqliteIntrospector(db) }
 }
 
 /**
@@ -74,7 +74,7 @@ class Checkpointer {
 }
 
 
-const dialects = new WeakMap<Kysely<any>, ThreadedSqliteDialect>()
+const dialects = new WeakMap<object, ThreadedSqliteDialect>()
 
 /** A Kysely on the embedded database whose reads and writes go to their threads (see above). */
 export function pooledSqlite<DB>(config: SqliteConfig): Kysely<DB> {
@@ -97,12 +97,12 @@ export function localSqlite<DB>(writer: Writer): Kysely<DB> {
 }
 
 /** The reader threads behind `db`; null on PostgreSQL, inside a transaction, or without threads. */
-export function readersOf(db: Kysely<any>): Readers | null {
+export function readersOf<DB>(db: Kysely<DB>): Readers | null {
   return dialects.get(db)?.readers ?? null
 }
 
 /** The writer's thread behind `db`; null on PostgreSQL, inside a transaction, or without threads. */
-export function writerThreadOf(db: Kysely<any>): WriterThread | null {
+export function writerThreadOf<DB>(db: Kysely<DB>): WriterThread | null {
   const writer = dialects.get(db)?.writer
   return writer instanceof WriterThread ? writer : null
 }
