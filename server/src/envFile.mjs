@@ -54,9 +54,9 @@ export function parseEnvText(text, file) {
   return values
 }
 
-/** Our folders and files: DATA_DIR, ENV_FILE, the key files of the payment channels. */
+/** Our folders and files: DATA_DIR, ENV_FILE, the key files of the payment channels and push services. */
 function isPathSetting(name) {
-  return name === 'DATA_DIR' || name === 'ENV_FILE' || /^(ALIPAY|WECHAT)_[A-Z0-9_]+_FILE$/.test(name)
+  return name === 'DATA_DIR' || name === 'ENV_FILE' || /^(ALIPAY|WECHAT|APNS|FCM)_[A-Z0-9_]+_FILE$/.test(name)
 }
 
 /**

@@ -1,8 +1,8 @@
 /**
  * Every environment variable Kelvora reads, so that a misspelt one (`PAY_ALIPY`, `SMS_PROVIDOR`), which
  * would otherwise be ignored in silence while its default runs, is named at start with the closest
- * known name. A setting added to settings.ts or providerSettings.ts is added here too (a test holds
- * the list to the code and to .env.example).
+ * known name. A setting read anywhere in src/ is added here too (a test holds the list to the code
+ * and to .env.example).
  */
 export const SETTING_NAMES: readonly string[] = [
   'HOST', 'PORT', 'PUBLIC_URL', 'DATA_DIR', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'DATABASE_PREPARED',
@@ -20,6 +20,8 @@ export const SETTING_NAMES: readonly string[] = [
   'MAX_RECHARGE_YUAN', 'MAX_TASK_TOTAL_YUAN', 'OCR_WORKERS',
   'SMS_CHALLENGE_AFTER', 'SMS_ADDRESS_HOURLY_LIMIT', 'SMS_DAILY_LIMIT', 'SMS_CHALLENGE_COST', 'SMS_CHALLENGE_TRIES',
   'SMS_SEGMENT_MIN_SENT', 'SMS_SEGMENT_MIN_VERIFIED_PERCENT',
+  'PUSH_APNS', 'APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC', 'APNS_ENDPOINT',
+  'PUSH_FCM', 'FCM_SERVICE_ACCOUNT_FILE', 'FCM_ENDPOINT', 'FCM_TOKEN_URL', 'PUSH_KINDS',
   'SHUTDOWN_DRAIN_MS', 'METRICS_TOKEN', 'METRICS_HOST', 'METRICS_PORT', 'LOG_LEVEL', 'LOG_FORMAT',
   // Read by the entry points and scripts rather than by settings.ts.
   'NODE_ENV', 'ENV_FILE', 'WORKERS', 'UV_THREADPOOL_SIZE', 'KELVORA_SETTINGS_TOLD',

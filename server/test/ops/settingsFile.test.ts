@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -78,8 +78,9 @@ describe('the settings file', () => {
 
   it('knows every name the settings read, and .env.example documents each', () => {
     const read = new Set<string>()
-    for (const source of ['server/src/settings.ts', 'server/src/providerSettings.ts']) {
-      const text = readFileSync(join(repoRoot, source), 'utf8')
+    const sources = readdirSync(join(repoRoot, 'server/src'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'))
+    for (const source of sources) {
+      const text = readFileSync(join(repoRoot, 'server/src', source), 'utf8')
       for (const [, name] of text.matchAll(/\(env, '([A-Z][A-Z0-9_]+)'/g)) read.add(name)
       for (const [, name] of text.matchAll(/env\.([A-Z][A-Z0-9_]+)/g)) read.add(name)
     }
