@@ -4,6 +4,7 @@ import { toast } from '@/ui'
 import { navigateTo, topScreen } from '@/navigator'
 import { loginRoute } from '@/pages'
 import { isNetworkFailure, request } from './request.ts'
+import { dropPushDevice } from './message.ts'
 
 /** The sign-in pair written by sign-in, registration and renewal. */
 export interface SessionPair {
@@ -33,7 +34,8 @@ export function clearSession(): void {
  * and removes the pair at once, whatever the answer, so a slow or failed request never keeps anyone in.
  */
 export function signOutSession(): void {
-  // The request reads the token as it is sent, which is before the pair is removed below.
+  // The requests read the token as they are sent, which is before the pair is removed below.
+  dropPushDevice()
   void request('POST', '/api/user/logout', undefined, { auth: true })
   clearSession()
 }

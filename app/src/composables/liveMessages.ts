@@ -11,6 +11,7 @@ import { streamEvents } from '@/api/request'
 import { isSignedIn } from '@/api/session'
 import { onClose } from '@/navigator'
 import { platform } from '@/platform'
+import { openPushTaps, registerPush } from './pushNotices'
 
 export const unreadCount = ref(0)
 
@@ -51,13 +52,20 @@ function receive(data: string): void {
 async function run(): Promise<void> {
   await sleep(OPEN_AFTER_MS)
   let pause = MIN_PAUSE_MS
+  // A user signed in at launch registers without being asked; one who signs in while the app runs may be asked.
+  let signedInAtLaunch = isSignedIn()
+  let registered = false
   for (;;) {
     if (!isSignedIn()) {
       unreadCount.value = 0
+      signedInAtLaunch = false
+      registered = false
       await sleep(SIGN_IN_LOOK_MS)
       continue
     }
     const token = storedToken()
+    if (!registered) void registerPush(!signedInAtLaunch)
+    registered = true
     const abort = new AbortController()
     const watch = setInterval(() => {
       if (storedToken() !== token) abort.abort()
@@ -74,10 +82,11 @@ async function run(): Promise<void> {
   }
 }
 
-/** Starts the stream loop once for the life of the app. */
+/** Starts the stream loop and the push taps once for the life of the app. */
 export function startLiveMessages(): void {
   if (started) return
   started = true
+  openPushTaps()
   void run()
 }
 

@@ -6,13 +6,14 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Filesystem } from '@capacitor/filesystem'
 import { Haptics, ImpactStyle } from '@capacitor/haptics'
 import { Preferences } from '@capacitor/preferences'
+import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
 import { Media } from '@capacitor-community/media'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { KelvoraPay, type WeChatPayParams } from '@kelvora/pay-plugin'
-import type { CredentialStore, KeyValueStorage, Platform, SystemInfo } from './types.ts'
+import type { CredentialStore, KeyValueStorage, Platform, PushNotices, PushTap, SystemInfo } from './types.ts'
 import { appVersionName } from '@/util/appVersion'
 import { webSiteUrl } from '@/util/config'
 import { alipayLink } from './alipayLink.ts'
@@ -169,4 +170,40 @@ export const nativePlatform: Platform = {
   exitApp() {
     void App.exitApp()
   },
+  push: nativePush(),
+}
+
+/** The tap's target as the server put it: an object in the APNs payload, JSON text in FCM's data. */
+function tapOf(data: Record<string, unknown>): PushTap | null {
+  const target = typeof data.target === 'string' ? (() => { try { return JSON.parse(data.target) as unknown } catch { return null } })() : data.target
+  if (typeof target !== 'object' || target === null || typeof (target as PushTap['target']).type !== 'string') return null
+  return { kind: typeof data.kind === 'string' ? data.kind : '', target: target as PushTap['target'] }
+}
+
+function nativePush(): PushNotices {
+  const platform = () => (systemInfo.os === 'ios' ? 'ios' : 'android') as 'ios' | 'android'
+  return {
+    async register(ask) {
+      try {
+        let { receive } = await PushNotifications.checkPermissions()
+        if (receive !== 'granted' && ask && receive !== 'denied') receive = (await PushNotifications.requestPermissions()).receive
+        if (receive !== 'granted') return null
+        const token = new Promise<string | null>((resolve) => {
+          void PushNotifications.addListener('registration', (t) => resolve(t.value))
+          void PushNotifications.addListener('registrationError', () => resolve(null))
+        })
+        await PushNotifications.register()
+        const value = await token
+        return value ? { platform: platform(), token: value } : null
+      } catch {
+        return null
+      }
+    },
+    onTap(handler) {
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+        const tap = tapOf(action.notification.data as Record<string, unknown>)
+        if (tap) handler(tap)
+      })
+    },
+  }
 }

@@ -12,6 +12,7 @@ export type StorageKey =
   | 'editRewardInfo'
   | 'phoneNum'
   | 'deviceId'
+  | 'pushToken'
 
 export interface KeyValueStorage {
   /** The stored value, or undefined when there is none; a value that is not JSON comes back as its text. Throws when the storage cannot be read. */
@@ -89,4 +90,22 @@ export interface Platform {
   onBackButton(handler: () => void): void
   /** Leaves the app (native only). */
   exitApp(): void
+  push: PushNotices
+}
+
+/** What a push carries for a tap to open, as the message centre opens it. */
+export interface PushTap {
+  kind: string
+  target: { type: string; id: number | string }
+}
+
+/** Pushes of the native apps (APNs on iOS, FCM on Android); the browser build has none. */
+export interface PushNotices {
+  /**
+   * The device's push token once the user allows pushes, or null. With `ask` false the permission is
+   * never asked for (only a token already allowed comes back); with true the system asks when it never has.
+   */
+  register(ask: boolean): Promise<{ platform: 'ios' | 'android'; token: string } | null>
+  /** A tap on a push, with what it is about. */
+  onTap(handler: (tap: PushTap) => void): void
 }

@@ -118,4 +118,10 @@ export const webPlatform: Platform = {
   exitApp() {
     // A web page cannot close itself.
   },
+  push: {
+    register: async () => null,
+    onTap() {
+      // The browser build gets no pushes: the message centre and its live stream serve it.
+    },
+  },
 }

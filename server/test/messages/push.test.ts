@@ -124,9 +124,9 @@ describeEachDb('push through APNs and FCM', (env) => {
     expect(await sendQueuedPushes(db, gateways, push.kinds, now)).toBe(1)
     expect(await queued()).toBe(0)
     expect(apnsReceived.map((r) => r.token).sort()).toEqual(['ios-gone', 'ios-ok'])
-    expect(apnsReceived[0]!.body).toMatchObject({ aps: { alert: { title: '任务审核驳回', body: '截图不清晰' } }, target })
+    expect(apnsReceived[0]!.body).toMatchObject({ aps: { alert: { title: '任务审核驳回', body: '截图不清晰' } }, kind: 'orderRejected', target })
     expect(fcmReceived.map((r) => r.token).sort()).toEqual(['android-gone', 'android-ok'])
-    expect(fcmReceived[0]!.body).toMatchObject({ notification: { title: '任务审核驳回', body: '截图不清晰' }, data: { target: JSON.stringify(target) } })
+    expect(fcmReceived[0]!.body).toMatchObject({ notification: { title: '任务审核驳回', body: '截图不清晰' }, data: { kind: 'orderRejected', target: JSON.stringify(target) } })
     expect(await tokens(user.id)).toEqual(['android-ok', 'ios-ok'])
 
     // Turned off by the user, and a kind that does not push at all: dropped unsent.
@@ -140,7 +140,7 @@ describeEachDb('push through APNs and FCM', (env) => {
     expect(await call<PushChoice>(app, 'PUT', '/api/message/settings', { token, form: { kind: 'orderRejected', on: 1 } })).toMatchObject({ data: { off: [] } })
 
     // Sign-out drops this device only; a rolled-back event queues nothing.
-    expect(await call(app, 'DELETE', '/api/message/device', { token, query: { token: 'ios-ok' } })).toMatchObject({ code: 0 })
+    expect(await call(app, 'POST', '/api/message/device/drop', { token, form: { token: 'ios-ok' } })).toMatchObject({ code: 0 })
     expect(await tokens(user.id)).toEqual(['android-ok'])
     await expect(db.transaction().execute(async (trx) => {
       await tell(trx, { userId: user.id, kind: 'orderApproved', title: 't', content: 'c', target, now })

@@ -6,6 +6,7 @@ import { navigateTo } from '@/navigator'
 import { platform } from '@/platform'
 import MessageScreen from './message.vue'
 import { messageScreen } from './messages/messageTargets'
+import PushChoices from './messages/PushChoices.vue'
 import { fakeServer, okReply, openScreen } from './wallet/screenHarness'
 
 vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), navigateTo: vi.fn() }))
@@ -73,5 +74,23 @@ describe('message centre', () => {
     await wrapper.find('[data-test="message-row"]').trigger('click')
     expect(ui.showAlert).toHaveBeenCalledWith({ title: '平台公告', message: '春节期间提现顺延', showCancel: false })
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('push choices', () => {
+  it('shows a switch per kind that pushes, off where the user turned it off, and sends a change', async () => {
+    const fake = fakeServer({
+      'GET /api/message/settings': okReply({ pushed: ['orderApproved', 'orderRejected'], off: ['orderRejected'] }),
+      'PUT /api/message/settings': okReply({ pushed: ['orderApproved', 'orderRejected'], off: [] }),
+    })
+    const { wrapper } = await openScreen(PushChoices, 'pages/center/setting')
+    const rows = wrapper.findAll('[data-test="push-choice"]')
+    expect(rows.map((r) => [r.find('.van-cell__title').text(), r.find('.van-switch').classes().includes('van-switch--on')])).toEqual([
+      ['任务审核通过', true], ['任务审核驳回', false],
+    ])
+    await rows[1]!.find('.van-switch').trigger('click')
+    await flushPromises()
+    expect(fake.form('PUT', '/api/message/settings')).toEqual({ kind: 'orderRejected', on: '1' })
+    expect(wrapper.findAll('.van-switch--on')).toHaveLength(2)
   })
 })

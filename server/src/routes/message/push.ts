@@ -20,8 +20,9 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.delete('/api/message/device', { schema: { querystring: T.Object({ token: Token }) } }, async (request) => {
-    await dropDevice(app.db, requireUser(request), request.query.token)
+  // A POST: the app's requests carry no body on DELETE, and a token does not belong in an address.
+  app.post('/api/message/device/drop', { schema: { body: T.Object({ token: Token }) } }, async (request) => {
+    await dropDevice(app.db, requireUser(request), request.body.token)
     return ok()
   })
 

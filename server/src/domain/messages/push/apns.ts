@@ -37,7 +37,7 @@ export function apnsGateway(settings: ApnsSettings, now: () => number = Date.now
     send(deviceToken: string, notice: PushNotice): Promise<PushOutcome> {
       const payload = JSON.stringify({
         aps: { alert: { title: notice.title, body: notice.body }, sound: 'default' },
-        target: notice.target, messageId: notice.messageId,
+        kind: notice.kind, target: notice.target, messageId: notice.messageId,
       })
       return new Promise((resolve) => {
         let stream

@@ -44,7 +44,7 @@ export function fcmGateway(settings: FcmSettings, now: () => number = Date.now):
               token: deviceToken,
               notification: { title: notice.title, body: notice.body },
               // data values are strings only
-              data: { target: JSON.stringify(notice.target), messageId: String(notice.messageId) },
+              data: { kind: notice.kind, target: JSON.stringify(notice.target), messageId: String(notice.messageId) },
               android: { priority: 'high' },
             },
           }),

@@ -3,9 +3,10 @@
  * the sender hands each one a device token and the notice, and hears back whether it went, whether the
  * token is gone (the app was removed: the token is dropped), or whether to try again later.
  */
-import type { MessageTarget } from '@kelvora/contract'
+import type { MessageKindCode, MessageTarget } from '@kelvora/contract'
 
 export interface PushNotice {
+  kind: MessageKindCode
   title: string
   body: string
   /** what a tap opens, as the message centre opens it */

@@ -55,7 +55,7 @@ export async function sendQueuedPushes(db: Kysely<Database>, gateways: Gateways,
       done.push(entry.id)
       continue
     }
-    const notice = { title: message.title, body: message.content, target: targetOf(message.target_type, message.target_id), messageId: Number(message.id) }
+    const notice = { kind: message.kind as MessageKindCode, title: message.title, body: message.content, target: targetOf(message.target_type, message.target_id), messageId: Number(message.id) }
     let retry = false
     for (const device of devices.filter((d) => Number(d.user_id) === Number(entry.user_id))) {
       const gateway = gateways[device.platform as 'ios' | 'android']
