@@ -103,6 +103,10 @@ export const operations: Record<string, Operation> = {
   'GET /api/message': { summary: 'The user’s messages, newest first', tag: 'message', signIn: 'user', paged: true },
   'GET /api/message/unread': { summary: 'How many messages are unread', tag: 'message', signIn: 'user' },
   'PUT /api/message/read': { summary: 'Mark one message (id) or all (all=1) read', tag: 'message', signIn: 'user' },
+  'POST /api/message/device': { summary: 'Register this device’s push token (APNs or FCM) for the signed-in user', tag: 'message', signIn: 'user' },
+  'POST /api/message/device/drop': { summary: 'Drop a push token, at sign-out', tag: 'message', signIn: 'user' },
+  'GET /api/message/settings': { summary: 'Which kinds of message the user gets as pushes', tag: 'message', signIn: 'user' },
+  'PUT /api/message/settings': { summary: 'Turn pushes of one kind of message on or off', tag: 'message', signIn: 'user' },
   'GET /api/message/stream': { summary: 'Live hints of new messages and changed orders (server-sent events)', tag: 'message', signIn: 'user', media: 'text/event-stream' },
 }
 
