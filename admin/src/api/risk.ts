@@ -9,4 +9,4 @@ export const listWatchedPublishers = () => get<WatchedPublisherItem[]>('/risk/pu
 export const clearWatchedPublisher = (id: number) => post<null>(`/risk/publishers/${id}/clear`)
 export const fetchWorkerCredit = (id: number) => get<WorkerCreditRecord>(`/risk/workers/${id}/credit`)
 export const reviewWorker = (id: number) => post<{ credit: number }>(`/risk/workers/${id}/review`)
-export const confirmFakeDelivery = (orderId: number) => post<{ credit: number }>(`/risk/orders/${orderId}/fake`)
+export const penaliseWorker = (orderId: number, rule: 'fakeDelivery' | 'reportUpheld') => post<{ credit: number }>(`/risk/orders/${orderId}/penalty`, { rule })

@@ -100,23 +100,25 @@ describeEachDb('worker credit', (env) => {
     else expect(reply).toMatchObject({ code: 1, msg: refusal })
   })
 
-  it('lets an operator confirm a delivery as fake once, see why the credit moved, and review an account at the bottom back to accepting', async () => {
+  it('lets an operator hold a delivery against its worker once per rule, see why the credit moved, and review an account at the bottom back to accepting', async () => {
     const reviewer = await signedInOperator(env(), 'reviewer')
     const w = await worker(40)
     const task = await liveTask(env().db, publisher.id, categoryId, { num: 2, interval_time: 0, price_fen: 100 })
     const order = await deliveredOrder(env().app, env().db, w, task.id)
-    expect(await adminCall(env().app, 'POST', `/admin/api/risk/orders/${order}/fake`, { as: reviewer })).toMatchObject({ code: 0, data: { credit: 10 } })
-    expect(await adminCall(env().app, 'POST', `/admin/api/risk/orders/${order}/fake`, { as: reviewer })).toMatchObject({ code: 1, msg: '该订单已认定为虚假交付' })
+    const penalty = (rule: string) => adminCall(env().app, 'POST', `/admin/api/risk/orders/${order}/penalty`, { as: reviewer, body: { rule } })
+    expect(await penalty('fakeDelivery')).toMatchObject({ code: 0, data: { credit: 10 } })
+    expect(await penalty('fakeDelivery')).toMatchObject({ code: 1, msg: '该订单已认定为虚假交付' })
+    expect(await penalty('reportUpheld')).toMatchObject({ code: 0, data: { credit: 0 } })
     const accept = async () => call(env().app, 'POST', '/api/order', { token: w.token, form: { goodsId: (await liveTask(env().db, publisher.id, categoryId, { num: 1 })).id } })
     expect(await accept()).toMatchObject({ code: 1, msg: creditRefusal.blocked })
 
     const history = await adminCall(env().app, 'GET', `/admin/api/risk/workers/${w.id}/credit`, { as: reviewer })
-    expect(history.data).toMatchObject({ credit: 10, changes: [{ rule: 'fakeDelivery', delta: -30, credit: 10, orderId: order }] })
+    expect(history.data).toMatchObject({ credit: 0, changes: [{ rule: 'reportUpheld', delta: -20, credit: 0, orderId: order }, { rule: 'fakeDelivery', delta: -30, credit: 10, orderId: order }] })
     expect(await adminCall(env().app, 'POST', `/admin/api/risk/workers/${w.id}/review`, { as: reviewer })).toMatchObject({ code: 0, data: { credit: REVIEWED_CREDIT } })
     expect(await adminCall(env().app, 'POST', `/admin/api/risk/workers/${w.id}/review`, { as: reviewer })).toMatchObject({ code: 1 })
     // The lowest band that accepts allows one open order: the delivery awaiting review holds it until decided.
     await decide(env().app, publisher.token, order, 3)
     expect((await accept()).code).toBe(0)
-    expect((await auditRows(env().db)).map((r) => r.action)).toEqual(expect.arrayContaining(['credit.fakeDelivery', 'credit.review']))
+    expect((await auditRows(env().db)).map((r) => r.action)).toEqual(expect.arrayContaining(['credit.fakeDelivery', 'credit.reportUpheld', 'credit.review']))
   })
 })

@@ -1,8 +1,9 @@
 /** The risk screen (风控): held referral rewards by inviter, their evidence, the decision; watched publishers; credit actions. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CreditRule } from '@kelvora/contract'
 import { RiskDecision } from '@kelvora/contract/admin'
 import { banFarm, decideHolds, heldInviters, inviterCase } from '../../domain/fraud/index.ts'
-import { clearWatch, confirmFakeDelivery, creditChanges, creditOf, reviewWorker, watchedPublishers } from '../../domain/reputation/index.ts'
+import { clearWatch, creditChanges, creditOf, penaliseWorker, reviewWorker, watchedPublishers } from '../../domain/reputation/index.ts'
 import { refuse } from '../../http/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
@@ -79,10 +80,15 @@ const risk: FastifyPluginAsyncTypebox = async (app) => {
     schema: { summary: 'Let a worker at the bottom of credit accept again', params: T.Object({ id: Id('用户') }), response: { 200: envelope(T.Object({ credit: T.Integer() })) } },
   }, async (request) => ok({ credit: await reviewWorker(app.db, request.params.id, Date.now(), auditAs(request, 'credit.review', 'user')) }))
 
-  app.post('/risk/orders/:id/fake', {
+  app.post('/risk/orders/:id/penalty', {
     config,
-    schema: { summary: 'Confirm a delivery as fake or re-used: the worker’s credit drops', params: T.Object({ id: Id('订单') }), response: { 200: envelope(T.Object({ credit: T.Integer() })) } },
-  }, async (request) => ok({ credit: await confirmFakeDelivery(app.db, request.params.id, Date.now(), auditAs(request, 'credit.fakeDelivery', 'order')) }))
+    schema: {
+      summary: 'Hold an order against its worker: a delivery confirmed fake or re-used, or a complaint upheld; the credit drops',
+      params: T.Object({ id: Id('订单') }),
+      body: T.Object({ rule: T.Union([T.Literal(CreditRule.fakeDelivery), T.Literal(CreditRule.reportUpheld)], { title: '认定类型' }) }),
+      response: { 200: envelope(T.Object({ credit: T.Integer() })) },
+    },
+  }, async (request) => ok({ credit: await penaliseWorker(app.db, request.params.id, request.body.rule, Date.now(), auditAs(request, `credit.${request.body.rule}`, 'order')) }))
 }
 
 export default risk
