@@ -5,8 +5,18 @@ import type { RealNameStateCode } from '../user.ts'
 import type { PageQuery } from './common.ts'
 
 /** `GET /admin/api/users`: `keyword` is a user id, a phone number or a part of a nickname. */
+/** `GET /admin/api/users`: every filter left out matches all; `from`/`to` are registration days ("YYYY-MM-DD", both included). */
 export interface AdminUserListQuery extends PageQuery {
   keyword?: string
+  banned?: boolean
+  /** real-name state: 0 none, 1 under review, 2 verified, 3 rejected */
+  realNameState?: number
+  /** the noble rank held now (0 ordinary) */
+  grade?: number
+  /** the agent tier in force now (1 everyone's) */
+  agentTier?: number
+  from?: string
+  to?: string
 }
 
 export interface AdminUserItem {

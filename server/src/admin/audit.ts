@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { keysetBatches } from '../domain/operator/paging.ts'
 
 export interface AuditEntry {
   /** dotted verb, e.g. `task.approve`, `operator.create` */
@@ -54,7 +55,7 @@ export interface AuditFilter {
 }
 
 /** The log newest first, filtered; `count` is the total of the filter. */
-export async function listAudit(db: Kysely<Database>, filter: AuditFilter, page: { limit: number; offset: number }) {
+function filtered(db: Kysely<Database>, filter: AuditFilter) {
   let query = db.selectFrom('audit_log')
   if (filter.operatorId !== undefined) query = query.where('operator_id', '=', filter.operatorId)
   if (filter.action !== undefined) query = query.where('action', '=', filter.action)
@@ -62,6 +63,20 @@ export async function listAudit(db: Kysely<Database>, filter: AuditFilter, page:
   if (filter.objectId !== undefined) query = query.where('object_id', '=', filter.objectId)
   if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from)
   if (filter.until !== undefined) query = query.where('created_at', '<', filter.until)
+  return query
+}
+
+/** The rows the filter finds, newest first, in batches for an export. */
+export function auditBatches(db: Kysely<Database>, filter: AuditFilter) {
+  return keysetBatches(async (before, limit) => {
+    let query = filtered(db, filter).selectAll()
+    if (before !== null) query = query.where('id', '<', before)
+    return query.orderBy('id', 'desc').limit(limit).execute()
+  })
+}
+
+export async function listAudit(db: Kysely<Database>, filter: AuditFilter, page: { limit: number; offset: number }) {
+  const query = filtered(db, filter)
   const [rows, total] = await Promise.all([
     query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

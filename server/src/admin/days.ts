@@ -22,3 +22,14 @@ export function localDay(ms: number): string {
 export function todayStart(now: number): number {
   return dayStart(localDay(now))
 }
+
+/** A range of local days on a list: `from` and `to` both included. */
+export const dayRangeQuery = { from: T.Optional(LocalDay('开始日期')), to: T.Optional(LocalDay('结束日期')) }
+
+/** The range as times: from the first ms of `from` until the first ms after `to`. */
+export function rangeOf(query: { from?: string; to?: string }): { since?: number; until?: number } {
+  return {
+    since: query.from === undefined ? undefined : dayStart(query.from),
+    until: query.to === undefined ? undefined : dayStart(query.to) + DAY_MS,
+  }
+}

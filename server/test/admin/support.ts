@@ -60,7 +60,11 @@ export async function adminCall<T = any>(
   await checkAgainstDocument(app, consoleApi, { method, url }, {
     status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), body: () => response.json(),
   })
-  return { ...(response.json() as ApiResponse<T>), status: response.statusCode, headers: response.headers }
+  // A file (a CSV export) comes as itself: code 0 with the text as its data.
+  const body = String(response.headers['content-type'] ?? '').includes('json')
+    ? (response.json() as ApiResponse<T>)
+    : ({ code: 0, msg: '', data: response.body as T } as ApiResponse<T>)
+  return { ...body, status: response.statusCode, headers: response.headers }
 }
 
 /** Signs in through POST /admin/api/session with the code of `at`; throws unless it succeeds. */

@@ -1,10 +1,13 @@
 /** Money views: the ledger of a day by kind and its transactions (`money`), payment orders with their provider notices (`payments`). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ledgerDay, ledgerTransactions } from '../../domain/money/ledgerDay.ts'
-import { paymentOrderDetail, searchPaymentOrders } from '../../domain/money/paymentOrders.ts'
+import { ledgerDay, ledgerTransactions, postingBatches } from '../../domain/money/ledgerDay.ts'
+import { fenToYuan } from '@kelvora/contract'
+import { paymentOrderBatches, paymentOrderDetail, searchPaymentOrders } from '../../domain/money/paymentOrders.ts'
+import { refuse } from '../../http/errors.ts'
+import { cellsOf, csvTime, sendCsv, zoneMark } from '../csv.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
-import { dayStart, LocalDay, localDay } from '../days.ts'
+import { DAY_MS, dayRangeQuery, dayStart, LocalDay, localDay, rangeOf } from '../days.ts'
 import { envelope, pagedEnvelope, pageOf, pageQuery, WireTime } from '../schema.ts'
 
 const Int = T.Integer()
@@ -74,22 +77,51 @@ const money: FastifyPluginAsyncTypebox = async (app) => {
     return ok(items, count)
   })
 
+  const paymentFilters = {
+    paySn: T.Optional(Text({ title: '支付单号', maxLength: 64 })),
+    userId: T.Optional(Id('用户')),
+    state: T.Optional(T.Union([T.Literal(1), T.Literal(2)])),
+    ...dayRangeQuery,
+  }
+  const paymentFilterOf = ({ paySn, userId, state, from, to }: { paySn?: string; userId?: number; state?: number; from?: string; to?: string }) =>
+    ({ paySn: paySn?.trim(), userId, state, ...rangeOf({ from, to }) })
+
   app.get('/payments', {
     config: { group: 'payments' },
     schema: {
-      summary: 'Payment orders, newest first, by pay serial number, user or state',
-      querystring: T.Object({
-        ...pageQuery,
-        paySn: T.Optional(Text({ title: '支付单号', maxLength: 64 })),
-        userId: T.Optional(Id('用户')),
-        state: T.Optional(T.Union([T.Literal(1), T.Literal(2)])),
-      }),
+      summary: 'Payment orders, newest first, by pay serial number, user, state or days made',
+      querystring: T.Object({ ...pageQuery, ...paymentFilters }),
       response: { 200: pagedEnvelope(T.Object(paymentFields)) },
     },
   }, async (request) => {
-    const { paySn, userId, state } = request.query
-    const { items, count } = await searchPaymentOrders(app.db, { paySn: paySn?.trim(), userId, state }, pageOf(request.query))
+    const { items, count } = await searchPaymentOrders(app.db, paymentFilterOf(request.query), pageOf(request.query))
     return ok(items, count)
+  })
+
+  app.get('/payments/export.csv', {
+    config: { group: 'payments' },
+    schema: { summary: 'The payment orders the filters find, as a CSV file (streamed)', querystring: T.Object(paymentFilters) },
+  }, async (request, reply) => sendCsv(reply, `payments-${localDay(Date.now())}.csv`,
+    ['支付单号', '用户ID', '用途', '金额(元)', '状态', '渠道', `创建时间${zoneMark()}`, `支付时间${zoneMark()}`],
+    cellsOf(paymentOrderBatches(app.db, paymentFilterOf(request.query)), (o) => [
+      o.paySn, o.userId, o.purposeName, fenToYuan(o.amountFen), o.stateName, o.channelName, csvTime(o.createTime), csvTime(o.paidTime),
+    ])))
+
+  app.get('/money/export.csv', {
+    config: { group: 'money' },
+    schema: {
+      summary: 'The ledger postings of the days from..to (at most 31), optionally of one kind, as a CSV file (streamed)',
+      querystring: T.Object({ ...dayRangeQuery, kind: T.Optional(T.Integer({ minimum: 1, maximum: 99 })) }),
+    },
+  }, async (request, reply) => {
+    const from = dayOf(request.query.from)
+    const to = dayOf(request.query.to ?? from.name)
+    if (to.start < from.start || to.start - from.start > 30 * DAY_MS) refuse('导出日期范围须在31天以内')
+    return sendCsv(reply, `ledger-${from.name}-${to.name}.csv`,
+      ['流水号', `时间${zoneMark()}`, '类型', '说明', '关联单号', '账户', '发生额(元)', '发生后余额(元)'],
+      cellsOf(postingBatches(app.db, { since: from.start, until: to.start + DAY_MS, kind: request.query.kind }), (p) => [
+        p.transactionId, csvTime(p.createTime), p.kindName, p.memo, p.ref, p.account, fenToYuan(p.amountFen), fenToYuan(p.balanceAfterFen),
+      ]))
   })
 
   app.get('/payments/:paySn', {

@@ -4,12 +4,14 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adjustAccount, MAX_ADJUSTMENT_FEN } from '../../domain/operator/adjustments.ts'
-import { todayStart } from '../days.ts'
+import { dayRangeQuery, localDay, rangeOf, todayStart } from '../days.ts'
 import { AdjustmentReplySchema } from './adjustments.ts'
 import { banAccount, setAccountAgentTier, unbanAccount } from '../../domain/operator/userActions.ts'
-import { searchUsers, userDetail, userOrders, userPostings, userTasks, userTeam } from '../../domain/operator/userPages.ts'
+import { agentTierNames, fenToYuan, gradeName } from '@kelvora/contract'
+import { searchUsers, userBatches, userDetail, userOrders, userPostings, userTasks, userTeam } from '../../domain/operator/userPages.ts'
 import { ok } from '../../http/reply.ts'
-import { Id, T, Text } from '../../http/schema.ts'
+import { Id, T, Text, type Static } from '../../http/schema.ts'
+import { cellsOf, csvTime, sendCsv, zoneMark } from '../csv.ts'
 import { auditAs } from '../recorder.ts'
 import { envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
 
@@ -39,20 +41,45 @@ const TeamMemberSchema = T.Object({ id: Int, level: T.Union([T.Literal(1), T.Lit
 const idParams = T.Object({ id: Id('用户编号') })
 const pageOnly = T.Object(pageQuery)
 
+const userFilters = T.Object({
+  keyword: T.Optional(T.String({ maxLength: 50 })),
+  banned: T.Optional(T.Boolean({ title: '封禁' })),
+  realNameState: T.Optional(T.Integer({ minimum: 0, maximum: 3, title: '实名状态' })),
+  grade: T.Optional(T.Integer({ minimum: 0, maximum: 10, title: '贵族等级' })),
+  agentTier: T.Optional(T.Integer({ minimum: 1, maximum: 4, title: '代理等级' })),
+  ...dayRangeQuery,
+})
+
 const users: FastifyPluginAsyncTypebox = async (app) => {
   const config = { group: 'users' } as const
+
+  const filterOf = (query: Static<typeof userFilters>) => {
+    const { from, to, ...rest } = query
+    return { ...rest, ...rangeOf({ from, to }), now: Date.now() }
+  }
 
   app.get('/users', {
     config,
     schema: {
-      summary: 'Users by id, phone number or a part of the nickname',
-      querystring: T.Object({ ...pageQuery, keyword: T.Optional(T.String({ maxLength: 50 })) }),
+      summary: 'Users by id, phone number or a part of the nickname; banned, real-name state, rank, agent tier, registration days',
+      querystring: T.Object({ ...pageQuery, ...userFilters.properties }),
       response: { 200: pagedEnvelope(AdminUserItemSchema) },
     },
   }, async (request) => {
-    const { items, count } = await searchUsers(app.db, request.query)
+    const { page, pageSize, ...filters } = request.query
+    const { items, count } = await searchUsers(app.db, { page, pageSize, ...filterOf(filters) })
     return ok(items, count)
   })
+
+  app.get('/users/export.csv', {
+    config,
+    schema: { summary: 'The users the filters find, as a CSV file (streamed)', querystring: userFilters },
+  }, async (request, reply) => sendCsv(reply, `users-${localDay(Date.now())}.csv`,
+    ['用户ID', '手机号', '昵称', '贵族等级', '代理等级', '余额(元)', '金币', '实名状态', '封禁', `注册时间${zoneMark()}`],
+    cellsOf(userBatches(app.db, filterOf(request.query)), (u) => [
+      u.id, u.phoneNum, u.nickName, gradeName(u.heldGrade), agentTierNames[u.agentTier], fenToYuan(u.balanceFen), u.coins, u.realNameStateName,
+      u.banned ? '是' : '否', csvTime(u.createTime),
+    ])))
 
   app.get('/users/:id', {
     config, schema: { summary: 'A user’s page', params: idParams, response: { 200: envelope(AdminUserDetailSchema) } },

@@ -1,11 +1,14 @@
 /** The withdrawals queue: paid out with the payout reference typed, or refused with a reason (coins and fee back). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { decideEach, MAX_BULK_ITEMS } from '../../domain/operator/bulk.ts'
-import { approveWithdrawal, listWithdrawals, rejectWithdrawal } from '../../domain/operator/withdrawalQueue.ts'
+import { fenToYuan } from '@kelvora/contract'
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, withdrawalBatches } from '../../domain/operator/withdrawalQueue.ts'
 import { refuse } from '../../http/errors.ts'
 import { withdrawalPayoutsFor } from '../../domain/wallet/payouts.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
+import { cellsOf, csvTime, sendCsv, zoneMark } from '../csv.ts'
+import { dayRangeQuery, localDay, rangeOf } from '../days.ts'
 import { auditAs } from '../recorder.ts'
 import { bulkBody, bulkReply, envelope, pagedEnvelope, pageQuery, WireTime } from '../schema.ts'
 
@@ -19,6 +22,8 @@ const AdminWithdrawalItemSchema = T.Object({
 
 const snParams = T.Object({ sn: T.String({ minLength: 1, maxLength: 64 }) })
 
+const withdrawalFilters = { state: T.Optional(T.Integer({ minimum: 1, maximum: 4 })), userId: T.Optional(Id()), ...dayRangeQuery }
+
 const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
   const config = { group: 'withdrawals' } as const
   const payouts = withdrawalPayoutsFor(app.settings)
@@ -27,12 +32,26 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     config,
     schema: {
       summary: 'Withdrawal requests by state (awaiting payout first, oldest first) or user',
-      querystring: T.Object({ ...pageQuery, state: T.Optional(T.Integer({ minimum: 1, maximum: 4 })), userId: T.Optional(Id()) }),
+      querystring: T.Object({ ...pageQuery, ...withdrawalFilters }),
       response: { 200: pagedEnvelope(AdminWithdrawalItemSchema) },
     },
   }, async (request) => {
-    const { items, count } = await listWithdrawals(app.db, payouts, request.query)
+    const { from, to, ...query } = request.query
+    const { items, count } = await listWithdrawals(app.db, payouts, { ...query, ...rangeOf({ from, to }) })
     return ok(items, count)
+  })
+
+  app.get('/withdrawals/export.csv', {
+    config,
+    schema: { summary: 'The withdrawal requests the filters find, as a CSV file (streamed)', querystring: T.Object(withdrawalFilters) },
+  }, async (request, reply) => {
+    const { from, to, ...filter } = request.query
+    return sendCsv(reply, `withdrawals-${localDay(Date.now())}.csv`,
+      ['提现单号', '用户ID', '昵称', '方式', '收款人', '收款账户', '金额(元)', '手续费(元)', '状态', '打款流水号', '驳回原因', `申请时间${zoneMark()}`, `处理时间${zoneMark()}`],
+      cellsOf(withdrawalBatches(app.db, payouts, { ...filter, ...rangeOf({ from, to }) }), (w) => [
+        w.sn, w.userId, w.nickName, w.typeName, w.name, w.account, fenToYuan(w.amountFen), fenToYuan(w.feeFen), w.stateName, w.payoutRef, w.reason,
+        csvTime(w.createTime), csvTime(w.decideTime),
+      ]))
   })
 
   app.post('/withdrawals/:sn/approve', {

@@ -8,6 +8,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account } from '../ledger/index.ts'
+import { keysetBatches } from '../operator/paging.ts'
 import { kindNameOf } from '../payments/statement.ts'
 
 const DAY_MS = 86_400_000
@@ -100,4 +101,27 @@ export async function ledgerTransactions(
     }
   })
   return { items, count: Number(total.n) }
+}
+
+/** Every posting of the transactions from `since` until before `until` (optionally of one kind), newest transaction first, in batches for an export. */
+export function postingBatches(db: Kysely<Database>, filter: { since: number; until: number; kind?: number }) {
+  return keysetBatches(async (before, limit) => {
+    let query = db.selectFrom('ledger_postings as p').innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
+      .select(['p.id', 'p.transaction_id', 'p.account', 'p.amount', 'p.balance_after', 't.kind', 't.memo', 't.ref', 't.created_at'])
+      .where('t.created_at', '>=', filter.since).where('t.created_at', '<', filter.until)
+    if (filter.kind !== undefined) query = query.where('t.kind', '=', filter.kind)
+    if (before !== null) query = query.where('p.id', '<', before)
+    const rows = await query.orderBy('p.id', 'desc').limit(limit).execute()
+    return rows.map((r) => ({
+      id: r.id,
+      transactionId: r.transaction_id,
+      createTime: toWireTime(r.created_at),
+      kindName: kindNameOf(r.kind),
+      memo: r.memo,
+      ref: r.ref,
+      account: r.account,
+      amountFen: r.amount,
+      balanceAfterFen: r.balance_after,
+    }))
+  })
 }

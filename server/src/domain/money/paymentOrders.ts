@@ -7,6 +7,7 @@ import type { PayOrdersTable } from '../../db/tables/payments.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { channelNames } from '../payments/channels.ts'
+import { keysetBatches } from '../operator/paging.ts'
 import { PayPurpose } from '../payments/orders.ts'
 
 const purposeNames: Readonly<Record<string, string>> = {
@@ -32,15 +33,40 @@ function item(row: Selectable<PayOrdersTable>): PaymentOrderItem {
   }
 }
 
-export async function searchPaymentOrders(
-  db: Kysely<Database>,
-  filter: { paySn?: string; userId?: number; state?: number },
-  page: { limit: number; offset: number },
-): Promise<{ items: PaymentOrderItem[]; count: number }> {
+export interface PaymentOrderFilter {
+  paySn?: string
+  userId?: number
+  state?: number
+  /** created from `since` until before `until` (ms) */
+  since?: number
+  until?: number
+}
+
+function filtered(db: Kysely<Database>, filter: PaymentOrderFilter) {
   let query = db.selectFrom('pay_orders')
   if (filter.paySn !== undefined) query = query.where('sn', '=', filter.paySn)
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
   if (filter.state !== undefined) query = query.where('state', '=', filter.state)
+  if (filter.since !== undefined) query = query.where('created_at', '>=', filter.since)
+  if (filter.until !== undefined) query = query.where('created_at', '<', filter.until)
+  return query
+}
+
+/** The orders the filter finds, newest first, in batches for an export. */
+export function paymentOrderBatches(db: Kysely<Database>, filter: PaymentOrderFilter) {
+  return keysetBatches(async (before, limit) => {
+    let query = filtered(db, filter).selectAll()
+    if (before !== null) query = query.where('id', '<', before)
+    return (await query.orderBy('id', 'desc').limit(limit).execute()).map((row) => ({ id: row.id, ...item(row) }))
+  })
+}
+
+export async function searchPaymentOrders(
+  db: Kysely<Database>,
+  filter: PaymentOrderFilter,
+  page: { limit: number; offset: number },
+): Promise<{ items: PaymentOrderItem[]; count: number }> {
+  const query = filtered(db, filter)
   const [rows, total] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -30,3 +30,17 @@ export function queueOrder<QB extends SelectQueryBuilder<any, any, any>>(rows: Q
     .orderBy(sql`case when ${column('state')} = ${waiting} then ${column('created_at')} else -${column('created_at')} end`)
     .orderBy(column('id')) as QB
 }
+
+/** Batches of rows, each after the last id of the one before, newest first, until a batch comes back short. */
+export async function* keysetBatches<Row extends { id: number }>(
+  next: (beforeId: number | null, limit: number) => Promise<Row[]>,
+  batchSize = 1_000,
+): AsyncGenerator<Row[]> {
+  let before: number | null = null
+  for (;;) {
+    const rows = await next(before, batchSize)
+    if (rows.length > 0) yield rows
+    if (rows.length < batchSize) return
+    before = rows[rows.length - 1].id
+  }
+}

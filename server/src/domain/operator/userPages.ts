@@ -2,7 +2,7 @@
  * Users as operators look them up: search by id, phone or nickname, and a user's page with money,
  * rank, agent tier, real-name state, team and activity; their postings, orders, tasks and team page on.
  */
-import { gradeName, orderStateNames, type OrderStateCode, type RealNameStateCode, type TaskStateCode } from '@kelvora/contract'
+import { AgentTier, Grade, gradeName, orderStateNames, type OrderStateCode, type RealNameStateCode, type TaskStateCode } from '@kelvora/contract'
 import type {
   AdjustableAccount, AdminPosting, AdminTeamMember, AdminUserDetail, AdminUserItem, AdminUserListQuery, AdminUserOrder, AdminUserTask, PageQuery,
 } from '@kelvora/contract/admin'
@@ -16,7 +16,7 @@ import { kindNameOf } from '../payments/statement.ts'
 import { rankHeldAt } from '../ranks/held.ts'
 import { stateNameOf } from '../tasks/records.ts'
 import { agentTierAt } from '../team/agentTier.ts'
-import { contains, pageLimits } from './paging.ts'
+import { contains, keysetBatches, pageLimits } from './paging.ts'
 import { realNameStateNames } from './realNameQueue.ts'
 
 type UserRow = Selectable<UsersTable>
@@ -24,7 +24,10 @@ type UserRow = Selectable<UsersTable>
 const optionalTime = (ms: number | null) => (ms === null ? '' : toWireTime(ms))
 
 async function toItem(db: Kysely<Database>, row: UserRow): Promise<AdminUserItem> {
-  const { balanceFen, coins } = await balancesOf(db, row.id)
+  return itemOf(row, await balancesOf(db, row.id))
+}
+
+function itemOf(row: UserRow, { balanceFen, coins }: { balanceFen: number; coins: number }): AdminUserItem {
   return {
     id: row.id,
     phoneNum: row.phone_num,
@@ -40,9 +43,20 @@ async function toItem(db: Kysely<Database>, row: UserRow): Promise<AdminUserItem
   }
 }
 
-/** A keyword of digits is an id or a phone number (exact); any keyword also matches a part of the nickname. */
-export async function searchUsers(db: Kysely<Database>, query: AdminUserListQuery): Promise<{ items: AdminUserItem[]; count: number }> {
-  const keyword = query.keyword?.trim() ?? ''
+export type UserFilter = Pick<AdminUserListQuery, 'keyword' | 'banned' | 'realNameState' | 'grade' | 'agentTier'> & {
+  /** registered from `since` until before `until` (ms) */
+  since?: number
+  until?: number
+  /** the moment rank and agent tier are judged at */
+  now: number
+}
+
+/**
+ * A keyword of digits is an id or a phone number (exact); any keyword also matches a part of the
+ * nickname. Rank and agent tier are the ones in force at `now` (a lapsed term counts as none).
+ */
+function filtered(db: Kysely<Database>, filter: UserFilter) {
+  const keyword = filter.keyword?.trim() ?? ''
   let base = db.selectFrom('users')
   if (keyword) {
     const id = /^\d{1,15}$/.test(keyword) ? Number(keyword) : null
@@ -51,12 +65,49 @@ export async function searchUsers(db: Kysely<Database>, query: AdminUserListQuer
       contains(eb.ref('nick_name'), keyword),
     ]))
   }
+  if (filter.banned !== undefined) base = base.where('banned_at', filter.banned ? 'is not' : 'is', null)
+  if (filter.realNameState !== undefined) base = base.where('real_name_state', '=', filter.realNameState)
+  if (filter.since !== undefined) base = base.where('created_at', '>=', filter.since)
+  if (filter.until !== undefined) base = base.where('created_at', '<', filter.until)
+  const { grade, agentTier, now } = filter
+  if (grade !== undefined) {
+    base = grade === Grade.ordinary
+      ? base.where((eb) => eb.or([eb('grade', '<=', Grade.ordinary), eb('grade_until', '<=', now)]))
+      : base.where('grade', '=', grade).where((eb) => eb.or([eb('grade_until', 'is', null), eb('grade_until', '>', now)]))
+  }
+  if (agentTier !== undefined) {
+    base = agentTier <= AgentTier.member
+      ? base.where((eb) => eb.or([eb('agent_tier', '<=', AgentTier.member), eb('agent_until', 'is', null), eb('agent_until', '<=', now)]))
+      : base.where('agent_tier', '=', agentTier).where('agent_until', '>', now)
+  }
+  return base
+}
+
+export async function searchUsers(db: Kysely<Database>, query: PageQuery & UserFilter): Promise<{ items: AdminUserItem[]; count: number }> {
+  const base = filtered(db, query)
   const { limit, offset } = pageLimits(query)
   const [rows, total] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { items: await Promise.all(rows.map((row) => toItem(db, row))), count: Number(total.n) }
+}
+
+/** The users the filter finds, newest first, in batches for an export (balances read for the whole batch at once). */
+export function userBatches(db: Kysely<Database>, filter: UserFilter) {
+  return keysetBatches(async (before, limit) => {
+    let query = filtered(db, filter).selectAll()
+    if (before !== null) query = query.where('id', '<', before)
+    const rows = await query.orderBy('id', 'desc').limit(limit).execute()
+    const keys = rows.flatMap((r) => [account.userBalance(r.id), account.userCoin(r.id)])
+    const held = keys.length === 0 ? [] : await db.selectFrom('ledger_accounts').select(['key', 'balance']).where('key', 'in', keys).execute()
+    const balance = new Map(held.map((a) => [a.key, Number(a.balance)]))
+    return rows.map((row) => ({
+      ...itemOf(row, { balanceFen: balance.get(account.userBalance(row.id)) ?? 0, coins: balance.get(account.userCoin(row.id)) ?? 0 }),
+      agentTier: agentTierAt(row, filter.now),
+      heldGrade: rankHeldAt(row, filter.now),
+    }))
+  })
 }
 
 export async function userDetail(db: Kysely<Database>, userId: number, now: number): Promise<AdminUserDetail> {

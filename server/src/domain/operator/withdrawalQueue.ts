@@ -7,7 +7,7 @@ import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import type { PayoutOutcome, WithdrawalPayouts } from '../wallet/payouts.ts'
 import { decideWithdrawal } from '../wallet/withdrawals.ts'
-import { pageLimits, queueOrder } from './paging.ts'
+import { keysetBatches, pageLimits, queueOrder } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export const withdrawalStateNames: Record<number, string> = {
@@ -17,44 +17,64 @@ export const withdrawalStateNames: Record<number, string> = {
   [WithdrawalState.payingOut]: '打款中',
 }
 
-export async function listWithdrawals(db: Kysely<Database>, payouts: WithdrawalPayouts, query: AdminWithdrawalListQuery): Promise<{ items: AdminWithdrawalItem[]; count: number }> {
+/** The queue's filter; `since`/`until` (ms) bound the request time. */
+export type WithdrawalFilter = Pick<AdminWithdrawalListQuery, 'state' | 'userId'> & { since?: number; until?: number }
+
+function filtered(db: Kysely<Database>, filter: WithdrawalFilter) {
+  let rows = db.selectFrom('withdrawals as w').leftJoin('users as u', 'u.id', 'w.user_id')
+  if (filter.state !== undefined) rows = rows.where('w.state', '=', filter.state)
+  if (filter.userId !== undefined) rows = rows.where('w.user_id', '=', filter.userId)
+  if (filter.since !== undefined) rows = rows.where('w.created_at', '>=', filter.since)
+  if (filter.until !== undefined) rows = rows.where('w.created_at', '<', filter.until)
+  return rows
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof selected>['executeTakeFirstOrThrow']>>
+
+const selected = (db: Kysely<Database>, filter: WithdrawalFilter) => filtered(db, filter).selectAll('w').select('u.nick_name')
+
+function toItem(payouts: WithdrawalPayouts, w: Row): AdminWithdrawalItem {
+  return {
+    sn: w.sn,
+    userId: w.user_id,
+    nickName: w.nick_name ?? '',
+    type: w.type,
+    typeName: w.type === WithdrawalAccountType.alipay ? '支付宝' : '微信',
+    name: w.name,
+    account: w.account,
+    amountFen: w.amount_fen,
+    feeFen: w.fee_fen,
+    state: w.state,
+    stateName: withdrawalStateNames[w.state] ?? '',
+    payoutRef: w.payout_ref,
+    reason: w.reason,
+    createTime: toWireTime(w.created_at),
+    decideTime: w.decided_at === null ? '' : toWireTime(w.decided_at),
+    livePayout: payouts.forType(w.type) !== null,
+  }
+}
+
+export async function listWithdrawals(
+  db: Kysely<Database>,
+  payouts: WithdrawalPayouts,
+  query: AdminWithdrawalListQuery & { since?: number; until?: number },
+): Promise<{ items: AdminWithdrawalItem[]; count: number }> {
   const { limit, offset } = pageLimits(query)
-  let rows = db.selectFrom('withdrawals as w').leftJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.nick_name')
-  let total = db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n'))
-  if (query.state !== undefined) {
-    rows = rows.where('w.state', '=', query.state)
-    total = total.where('state', '=', query.state)
-  }
-  if (query.userId !== undefined) {
-    rows = rows.where('w.user_id', '=', query.userId)
-    total = total.where('user_id', '=', query.userId)
-  }
-  const ordered = queueOrder(rows, 'w', query.state, WithdrawalState.awaitingReview)
+  const ordered = queueOrder(selected(db, query), 'w', query.state, WithdrawalState.awaitingReview)
   const [page, count] = await Promise.all([
     ordered.limit(limit).offset(offset).execute(),
-    total.executeTakeFirstOrThrow(),
+    filtered(db, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return {
-    items: page.map((w) => ({
-      sn: w.sn,
-      userId: w.user_id,
-      nickName: w.nick_name ?? '',
-      type: w.type,
-      typeName: w.type === WithdrawalAccountType.alipay ? '支付宝' : '微信',
-      name: w.name,
-      account: w.account,
-      amountFen: w.amount_fen,
-      feeFen: w.fee_fen,
-      state: w.state,
-      stateName: withdrawalStateNames[w.state] ?? '',
-      payoutRef: w.payout_ref,
-      reason: w.reason,
-      createTime: toWireTime(w.created_at),
-      decideTime: w.decided_at === null ? '' : toWireTime(w.decided_at),
-      livePayout: payouts.forType(w.type) !== null,
-    })),
-    count: Number(count.n),
-  }
+  return { items: page.map((w) => toItem(payouts, w)), count: Number(count.n) }
+}
+
+/** The requests the filter finds, newest first, in batches for an export. */
+export function withdrawalBatches(db: Kysely<Database>, payouts: WithdrawalPayouts, filter: WithdrawalFilter) {
+  return keysetBatches(async (before, limit) => {
+    let query = selected(db, filter)
+    if (before !== null) query = query.where('w.id', '<', before)
+    return (await query.orderBy('w.id', 'desc').limit(limit).execute()).map((w) => ({ ...toItem(payouts, w), id: w.id }))
+  })
 }
 
 /**
