@@ -60,6 +60,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     cwd: repoRoot,
     env: {
       ...process.env,
+      // A developer's .env at the root is theirs, not the journeys'.
+      ENV_FILE: '/dev/null',
       HOST: '127.0.0.1',
       PORT: String(port),
       PUBLIC_URL: baseURL,

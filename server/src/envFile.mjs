@@ -87,8 +87,8 @@ export function loadEnvFile(env = process.env) {
   const values = parseEnvText(text, file)
   const applied = []
   for (const [name, value] of values) {
-    // An empty variable counts as unset, as it does for every setting.
-    if (env[name] !== undefined && env[name] !== '') continue
+    // Set in the environment, even empty (a test's DATABASE_URL= asking for SQLite): the environment's.
+    if (env[name] !== undefined) continue
     // A folder or file named relative to the settings file means the same whichever folder a command
     // runs in (npm runs the server's own scripts inside server/).
     env[name] = isPathSetting(name) && value !== '' && !isAbsolute(value) ? resolve(dirname(file), value) : value

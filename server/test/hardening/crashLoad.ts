@@ -52,6 +52,8 @@ export async function startChild(settings: Settings): Promise<{ child: ChildProc
     cwd: repoRoot,
     env: {
       ...process.env,
+      // A developer's .env at the root is theirs, not the test's.
+      ENV_FILE: '/dev/null',
       HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, DATA_DIR: settings.dataDir,
       DATABASE_URL: settings.databaseUrl ?? '', SECRET_KEY: settings.secretKey.toString('hex'),
       SEED_DEMO: '0', DEV_ROUTES: '0', TASK_REVIEW: 'auto', LOG_LEVEL: 'error', OCR_WORKERS: '0',

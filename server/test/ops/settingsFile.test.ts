@@ -103,7 +103,7 @@ describe('npm run operator', () => {
     const file = envFile('operator.env', `DATA_DIR=${dataDir}\nSECRET_KEY=${'ab'.repeat(32)}\n`)
     const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'operator', 'add', 'lin', '--role', 'admin'], {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, ENV_FILE: file, DATA_DIR: '', INIT_CWD: repoRoot },
+      env: { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'DATA_DIR')), ENV_FILE: file, INIT_CWD: repoRoot },
     })
     expect(stderr).toContain(`settings: ${file}`)
     expect(stderr).toContain(`database: SQLite ${join(dataDir, 'kelvora.db')}`)
