@@ -103,8 +103,9 @@ async function measurePage(tools, chrome, browser, url, visit, origin) {
  * screen's code not yet loaded: milliseconds from the tap until a frame shows the task screen (its bar and grey
  * rows while its code arrives, or the screen itself).
  */
-async function measureTap(browser, origin) {
+async function measureTap(puppeteer, chromeFlags, origin) {
   const taps = []
+  const browser = await puppeteer.launch({ executablePath: chromePath, args: chromeFlags })
   for (let i = 0; i < runs; i++) {
     const context = await browser.createBrowserContext()
     const page = await context.newPage()
@@ -119,6 +120,7 @@ async function measureTap(browser, origin) {
       await page.goto(`${origin}/#/pages/taskCenter/index`, { waitUntil: 'domcontentloaded' })
       // The tap comes as soon as the first entry shows, while the task screen's code is still on the way.
       await page.waitForSelector('[data-test="task-entry"]')
+      /* global document, MutationObserver, requestAnimationFrame -- the function below runs in the page */
       const ms = await page.evaluate(() => new Promise((resolve) => {
         const shown = () => document.querySelector('.screen-frame[data-route="pages/detail/index"]:not(.screen-frame--hidden) > *')
         const start = performance.now()
@@ -136,6 +138,7 @@ async function measureTap(browser, origin) {
       await context.close()
     }
   }
+  await browser.close()
   return taps
 }
 
@@ -145,9 +148,9 @@ export async function run() {
   if (!existsSync(chromePath)) return [skipped('page load, Lighthouse mobile', `no Chromium at ${chromePath} (set CHROME_PATH)`)]
 
   let chrome
+  // The sandbox needs an unprivileged user; as root Chromium starts only without it.
+  const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
   try {
-    // The sandbox needs an unprivileged user; as root Chromium starts only without it.
-    const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
     chrome = await tools.chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' })
   } catch (error) {
     return [skipped('page load, Lighthouse mobile', `Chromium did not start (${error.message})`)]
@@ -181,7 +184,8 @@ export async function run() {
           }
         }
       }
-      const taps = only ? [] : await measureTap(browser, server.url)
+      // A browser of its own: the one Lighthouse drives keeps emulation of its own between runs.
+      const taps = only ? [] : await measureTap(tools.puppeteer, chromeFlags, server.url)
       if (taps.length) results.push(result({ name: 'tap on a hall entry: task screen frame', value: Math.round(median(taps)), unit: 'ms', budget: tapBudgetMs, better: 'lower',
         notes: [`median of ${taps.length}: ${taps.map((ms) => ms.toFixed(0)).join(', ')} ms; 4× CPU, 150 ms RTT, 1.6 Mbit/s, tapped as the first entry showed`] }))
     } finally {

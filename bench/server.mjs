@@ -2,10 +2,12 @@
 // (bench/lib/volume.ts, built once and kept in bench/.cache/), 64 connections from a load generator in
 // its own process, each endpoint's requests per second as a share of a bare Fastify route measured in
 // the same rounds: the median of 3 rounds, each round the bare route then every endpoint in turn.
-// The hall is measured uncached (thousands of different pages, so its 1 s page cache cannot answer)
-// and cached (30 pages) apart. LOG_LEVEL=info as in production; the hall once more at warn for the
-// cost of the request log. On PostgreSQL too when BENCH_DATABASE_URL is set, with the hall and
-// acceptances over 1, 2 and 4 processes of `npm run start:cluster`.
+// Only replies with `code: 0` count, and a run fails when fewer than 99% of its replies are such.
+// The hall is measured uncached (tens of thousands of different pages, each with a count of its own,
+// so neither the 1 s page cache nor the count cache can answer) and cached (30 pages) apart.
+// LOG_LEVEL=info as in production; the hall once more at warn for the cost of the request log. On
+// PostgreSQL too when BENCH_DATABASE_URL is set, with the hall and acceptances over 1, 2 and 4
+// processes of `npm run start:cluster`, started afresh for each, in rotated order each round.
 import { cpSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
@@ -15,11 +17,17 @@ import { result, runWhenMain } from './lib/report.mjs'
 
 const connections = 64
 const seconds = Number(process.env.BENCH_DURATION ?? 5)
-const warmUp = 1
+/** Warm-up runs of 1 s at least, then more until two in a row agree (bench/lib/loadChild.mjs). */
+const warmUp = 2
 const rounds = 3
-const p99BudgetMs = 50
-const shareBudget = { hall: 25, read: 15, accept: 10 }
-const clusterBudget = 2.5
+/** Budgets of the embedded database, and of one PostgreSQL process (hall lists and reads alike). */
+const budgets = {
+  SQLite: { share: { hall: 25, read: 15, accept: 10 }, p99: 50 },
+  PostgreSQL: { share: { hall: 25, read: 25, accept: 15 }, p99: 20 },
+}
+const clusterBudget = 3.5
+/** A run whose replies answer `code: 0` less often than this fails, reads and writes alike. */
+const answeredBudget = 0.99
 const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || null
 /** BENCH_DATABASES: sqlite, postgres (one server process), cluster (1, 2 and 4 processes); all of them by default. */
 const databases = (process.env.BENCH_DATABASES ?? (pgUrl ? 'sqlite,postgres,cluster' : 'sqlite')).split(',').map((d) => d.trim())
@@ -40,6 +48,8 @@ const endpoints = [
   ['myPublished', 'My published', 'read'],
   ['statements', 'statements', 'read'],
   ['homeFigures', 'home figures', 'read'],
+  ['messages', 'messages', 'read'],
+  ['unreadMessages', 'unread count', 'read'],
   ['accept', 'accept', 'accept'],
   ['deliver', 'deliver', null],
   ['approve', 'approve', null],
@@ -66,13 +76,13 @@ function cursors() {
 }
 
 async function load(url, spec) {
-  const out = await runScript('bench/lib/loadChild.mjs', [JSON.stringify({ url, connections, seconds, warmUp, ...spec })])
+  const out = await runScript('bench/lib/loadChild.mjs', [JSON.stringify({ url, connections, seconds, warmUp: 1, ...spec })])
   return JSON.parse(out)
 }
 
 /** One endpoint once: the request list continues where the last run of it stopped. */
 async function measureOnce(url, file, group, key, at) {
-  const r = await load(url, { file, group, name: key, from: at.from(`${group}:${key}`) })
+  const r = await load(url, { file, group, name: key, from: at.from(`${group}:${key}`), warmUp })
   at.advance(`${group}:${key}`, r.used)
   return r
 }
@@ -89,9 +99,18 @@ async function rounds3(bareUrl, file, plan, at) {
     for (const p of plan) {
       const r = await measureOnce(p.url, file, p.group, p.key, at)
       runs.get(p.label).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
-      log(`round ${round}: ${p.label} ${Math.round(r.rps)} req/s (${((r.rps / bare.rps) * 100).toFixed(1)}% of bare), p99 ${r.p99} ms, ${r.ok}/${r.measured} answered code 0`)
+      logRun(round, p.label, r, bare)
     }
   }
+  return summarized(runs)
+}
+
+function logRun(round, label, r, bare) {
+  log(`round ${round}: ${label} ${Math.round(r.rps)} req/s (${((r.rps / bare.rps) * 100).toFixed(1)}% of bare), p99 ${r.p99} ms, ${r.ok}/${r.measured} answered code 0${r.exhausted ? ', targets ran out' : ''}; warm-up ${r.warmUps.join(', ')} req/s`)
+}
+
+/** The median of each label's rounds; the worst round's share of replies with code 0. */
+function summarized(runs) {
   return new Map([...runs].map(([label, list]) => [label, {
     rps: median(list.map((r) => r.rps)),
     share: median(list.map((r) => r.share)),
@@ -100,21 +119,28 @@ async function rounds3(bareUrl, file, plan, at) {
     p99: median(list.map((r) => r.p99)),
     okShare: Math.min(...list.map((r) => (r.measured ? r.ok / r.measured : 0))),
     failures: list.reduce((n, r) => n + r.failures, 0),
+    exhausted: list.some((r) => r.exhausted),
   }]))
 }
 
-/** Share and p99 results of one endpoint; a read that does not answer code 0 throughout fails. */
-function endpointResults(setup, name, kind, m, cached, budgeted = true) {
+/** Did every round answer `code: 0` to at least 99% of its replies, with no target sent twice? */
+const answered = (m) => m.okShare >= answeredBudget && !m.exhausted
+const answeredNote = (m) => `${(m.okShare * 100).toFixed(1)}% answered code 0 (worst round)${m.failures ? `; ${m.failures} failed requests` : ''}${m.exhausted ? '; the targets ran out (a write sent twice)' : ''}`
+
+/**
+ * Share and p99 results of one endpoint: req/s count the replies with `code: 0` only, and a run in which
+ * fewer than 99% of the replies said so fails. Cached hall pages are reported, not budgeted.
+ */
+function endpointResults(setup, name, kind, m, cached) {
   const what = `${setup}: ${name}${kind === 'hall' ? (cached ? ' (cached)' : ' (uncached)') : ''}`
-  const writes = kind === 'accept' || kind === null
-  // A write may be refused for a reason of the data (a full task); a read must always succeed.
-  const clean = m.failures === 0 && (writes ? m.okShare > 0.5 : m.okShare > 0.999)
-  const notes = [`${Math.round(m.rps)} req/s, bare ${Math.round(m.bare)} req/s; p50 ${m.p50} ms; ${(m.okShare * 100).toFixed(1)}% answered code 0 (worst round)${m.failures ? `; ${m.failures} failed requests` : ''}`]
-  const out = []
-  if (budgeted && kind && !cached) out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: shareBudget[kind], better: 'higher', ok: clean, notes }))
-  else out.push(result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: null, better: 'higher', ok: clean, notes }))
-  out.push(result({ name: `${what}, p99`, value: m.p99, unit: 'ms', budget: budgeted ? p99BudgetMs : null, better: 'lower', ok: clean }))
-  return out
+  const budget = budgets[setup]
+  const clean = answered(m)
+  const notes = [`${Math.round(m.rps)} req/s answered code 0, bare ${Math.round(m.bare)} req/s; p50 ${m.p50} ms; ${answeredNote(m)}`]
+  const shareBudget = kind && !cached ? budget.share[kind] : null
+  return [
+    result({ name: `${what}, % of bare`, value: m.share, unit: '%', budget: shareBudget, better: 'higher', ok: clean, notes }),
+    result({ name: `${what}, p99`, value: m.p99, unit: 'ms', budget: cached ? null : budget.p99, better: 'lower', ok: clean }),
+  ]
 }
 
 async function targetsFor(db, dir) {
@@ -204,9 +230,8 @@ async function benchPostgresOne(bareUrl, results, dataDir, file, env, at) {
   const server = await startServer(dataDir, { env })
   try {
     const m = await rounds3(bareUrl, file, [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], at)
-    // The shares and p99 are budgets of the embedded database; on PostgreSQL the budget is how the processes scale.
-    for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false, false))
-    for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true, false))
+    for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
+    for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
   } finally {
     await server.stop()
   }
@@ -227,28 +252,39 @@ async function vacuumWrittenTables(databaseUrl) {
   }
 }
 
+/** Process counts of the cluster, rotated each round so that drift of the machine lands on each in turn. */
+const processCounts = [1, 2, 4]
+
 async function benchPostgresCluster(bareUrl, results, dataDir, file, env, at) {
-  const scaled = new Map()
-  for (const processes of [1, 2, 4]) {
-    log(`PostgreSQL: ${processes} processes`)
-    await vacuumWrittenTables(env.DATABASE_URL)
-    const cluster = await startCluster(dataDir, processes, env)
-    try {
-      const m = await rounds3(bareUrl, file, [
-        { label: 'hall', key: 'hallFiltered', url: cluster.url, group: 'uncached' },
-        { label: 'accept', key: 'accept', url: cluster.url, group: 'uncached' },
-      ], at)
-      scaled.set(processes, m)
-    } finally {
-      await cluster.stop()
+  const runs = new Map(processCounts.flatMap((n) => [[`${n}:hall`, []], [`${n}:accept`, []]]))
+  for (let round = 1; round <= rounds; round++) {
+    const order = processCounts.map((_, i) => processCounts[(i + round - 1) % processCounts.length])
+    log(`PostgreSQL cluster, round ${round}: ${order.join(', ')} processes`)
+    for (const processes of order) {
+      await vacuumWrittenTables(env.DATABASE_URL)
+      const cluster = await startCluster(dataDir, processes, env)
+      try {
+        const bare = await load(bareUrl, { bare: true, warmUp: 1 })
+        for (const [label, key] of [['hall', 'hallFiltered'], ['accept', 'accept']]) {
+          const r = await measureOnce(cluster.url, file, 'uncached', key, at)
+          runs.get(`${processes}:${label}`).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
+          logRun(round, `${processes} processes: ${label}`, r, bare)
+        }
+      } finally {
+        await cluster.stop()
+      }
     }
   }
+  const m = summarized(runs)
   for (const [label, name] of [['hall', 'hall category+price+sort (uncached)'], ['accept', 'accept']]) {
-    const one = scaled.get(1).get(label).rps
-    const four = scaled.get(4).get(label).rps
+    const of = (n) => m.get(`${n}:${label}`)
+    const clean = processCounts.every((n) => answered(of(n)))
     results.push(result({
-      name: `PostgreSQL: ${name}, 4 processes / 1`, value: four / one, unit: '×', budget: label === 'hall' ? clusterBudget : null, better: 'higher',
-      notes: [[1, 2, 4].map((n) => `${n}: ${Math.round(scaled.get(n).get(label).rps)} req/s, p99 ${scaled.get(n).get(label).p99} ms`).join('; ')],
+      name: `PostgreSQL: ${name}, 4 processes / 1`, value: of(4).rps / of(1).rps, unit: '×', budget: label === 'hall' ? clusterBudget : null, better: 'higher', ok: clean,
+      notes: [
+        processCounts.map((n) => `${n}: ${Math.round(of(n).rps)} req/s, p99 ${of(n).p99} ms`).join('; '),
+        processCounts.map((n) => `${n}: ${answeredNote(of(n))}`).join('; '),
+      ],
     }))
   }
 }

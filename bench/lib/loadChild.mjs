@@ -1,9 +1,13 @@
 // The load generator in a process of its own, so its work does not share a CPU budget with the bench's
 // own bookkeeping: autocannon sends one endpoint's requests, each connection taking the next from a
-// shared list, and the replies whose envelope says success are counted apart from the rest.
+// shared list, and only the replies whose envelope says success (`code: 0`) count as answered.
 //
 //   node bench/lib/loadChild.mjs '{"url":"…","file":"targets.json","group":"uncached","name":"hallSearch","from":0,"connections":64,"seconds":5,"warmUp":1}'
-// prints one JSON line: rps, p50, p99, sent, ok (envelope code 0), failures (errors, time-outs, non-2xx).
+// prints one JSON line: rps (answered with code 0, a second), p50, p99, measured (replies), ok (code 0),
+// failures (errors, time-outs, non-2xx), exhausted (a write list ran out and was sent again).
+//
+// Warm-up: 1 s runs until two in a row agree within 5% (at least `warmUp` runs, at most 8), so a process
+// that has just started (cold JIT, empty statement caches, no pooled connections) is measured at its pace.
 import autocannon from 'autocannon'
 import { readFileSync } from 'node:fs'
 
@@ -14,6 +18,8 @@ const specs = options.bare
 let next = options.from ?? 0
 let ok = 0
 let counting = false
+const steadyWithin = 0.05
+const maxWarmUps = 8
 
 function request(spec) {
   const headers = {}
@@ -34,12 +40,18 @@ function fire(seconds) {
   })
 }
 
-if (options.warmUp > 0) await fire(options.warmUp)
+const warmUps = []
+for (let i = 0; i < maxWarmUps && options.warmUp > 0; i++) {
+  warmUps.push(Math.round((await fire(1)).requests.average))
+  const [a, b] = warmUps.slice(-2)
+  if (warmUps.length >= options.warmUp && b !== undefined && Math.abs(a - b) <= steadyWithin * Math.max(a, b)) break
+}
 const warmedUpAt = next
 counting = true
 const r = await fire(options.seconds)
 process.stdout.write(`${JSON.stringify({
-  rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
+  rps: ok / options.seconds, replies: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
   sent: r.requests.sent ?? r.requests.total, measured: r.requests.total, ok, failures: r.errors + r.timeouts + r.non2xx,
-  used: next - (options.from ?? 0), warmUpUsed: warmedUpAt - (options.from ?? 0),
+  used: next - (options.from ?? 0), warmUpUsed: warmedUpAt - (options.from ?? 0), warmUps,
+  exhausted: !options.bare && next > specs.length,
 })}\n`)

@@ -51,7 +51,7 @@ export function runScript(script, args = [], env = {}, { showProgress = false } 
 /**
  * Starts a long-running script and waits until its standard output shows `ready` (`times` times: once
  * from each process of a cluster).
- * Answers `{ url, stop }`; `stop()` ends the process and waits for it.
+ * Answers `{ url, pid, stop }`; `stop()` ends the process and waits for it.
  */
 async function startProcess(script, env, ready, { times = 1, timeoutMs = 60_000 } = {}) {
   const port = await freePort()
@@ -82,6 +82,7 @@ async function startProcess(script, env, ready, { times = 1, timeoutMs = 60_000 
   child.stdout.resume()
   return {
     url: `http://${host}:${port}`,
+    pid: child.pid,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited

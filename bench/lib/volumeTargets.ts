@@ -26,10 +26,18 @@ interface Options {
 
 /** Enough distinct requests that no page is asked twice within the hall's 1 s cache at these rates. */
 const VARIED = 6_000
+/**
+ * Hall pages of the filtered lists: each with filters of its own, so each has a count of its own too (the
+ * count cache answers none), and enough that four processes at 10 000 a second never ask one twice within
+ * its 1 s.
+ */
+const HALL_VARIED = 40_000
 /** Write targets per endpoint: each used once, more than a run of every round sends. */
 const WRITES = 120_000
-/** Acceptances per live task (one pass is one per task): enough for every round of one PostgreSQL process and of 1, 2 and 4 processes after it. */
-const ACCEPT_PASSES = 6
+/** Acceptances per live task at most (one pass is one per task), as far as its free places go. */
+const ACCEPT_PASSES = 40
+/** Acceptances in all: more than every round of one PostgreSQL process and of 1, 2 and 4 processes send. */
+const ACCEPT_MAX = 500_000
 /** Distinct pages a cached run cycles through. */
 const CACHED = 30
 
@@ -55,10 +63,10 @@ function cycle<T>(items: T[], count: number): T[] {
 const get = (path: string, query: Record<string, string | number>, token?: string): RequestSpec =>
   ({ method: 'GET', path: `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, token })
 
-/** Price ranges in coins (`coinLimit`), each a different page. */
+/** Price ranges in coins (`coinLimit`), each a different page: 10 000. */
 function priceRanges(): string[] {
   const ranges: string[] = []
-  for (let low = 0; low < 500; low += 10) for (let high = 500; high < 1000; high += 10) ranges.push(`${low}-${high}`)
+  for (let low = 0; low < 500; low += 5) for (let high = 500; high < 1000; high += 5) ranges.push(`${low}-${high}`)
   return ranges
 }
 
@@ -68,9 +76,11 @@ async function build(options: Options) {
     const now = Date.now()
     const users = await db.selectFrom('users').select(['id', 'phone_num']).orderBy('id').execute()
     const tokens = new Map<number, string>()
-    for (const user of users) tokens.set(user.id, (await issueSession(db, user.id, now)).token)
     const publisherIds = users.filter((u) => u.phone_num.startsWith('1390')).map((u) => u.id)
     const workerIds = users.filter((u) => u.phone_num.startsWith('1391')).map((u) => u.id)
+    // The message centre's readers: a sample of every user, those who only read their messages included.
+    const readerIds = shuffled(users.map((u) => u.id), 11).slice(0, VARIED)
+    for (const id of new Set([...publisherIds, ...workerIds, ...readerIds])) tokens.set(id, (await issueSession(db, id, now)).token)
     const categories = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id)
 
     const live = await db.selectFrom('tasks').select(['id', 'sn', 'user_id', 'taken', 'num'])
@@ -79,16 +89,21 @@ async function build(options: Options) {
     const combos = <T>(make: (i: number) => T, count = VARIED) => Array.from({ length: count }, (_, i) => make(i))
     const categoryOf = (i: number) => categories[i % categories.length]
     const sortOf = (i: number) => sorts[Math.floor(i / categories.length) % sorts.length]
+    // Filters that no other target of the list shares (a category, or none, with a price range): 6 × 10 000 of them.
+    const distinct = (i: number) => {
+      const choice = Math.floor(i / ranges.length) % (categories.length + 1)
+      return { ...(choice < categories.length ? { category: categories[choice] } : {}), coinLimit: ranges[i % ranges.length] }
+    }
 
     // The default page has no filter to vary: the same page is asked with its page number and size
     // spelled with leading zeros, which the hall's cache keeps apart and the query does not see.
     const hallDefault = (i: number) => get('/api/goods', { pages: `${'0'.repeat(i % 100)}1`, pagesSize: `${'0'.repeat(Math.floor(i / 100) % 60)}8` })
-    const hallFiltered = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, category: categoryOf(i), sort: sortOf(i), coinLimit: ranges[i % ranges.length] })
+    const hallFiltered = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, ...distinct(i), sort: sortOf(i) })
     // Pairs of words and task numbers (trigram indexes), and the words alone (two characters: task_grams).
     const keywords = shuffled(words.flatMap((a) => words.map((b) => `${a}${b}`)).concat(Array.from({ length: 400 }, (_, i) => `任务${(i * 37) % 1000 + 1}`), words))
     const hallSearch = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, keyWord: keywords[i % keywords.length], ...(i % 2 ? { category: categoryOf(i) } : {}), sort: sortOf(Math.floor(i / keywords.length)) })
-    const hallDelivery = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, successTime: [1, 2, 3, 5][i % 4], category: categoryOf(Math.floor(i / 4)), coinLimit: ranges[i % ranges.length] })
-    const hallPage200 = (i: number) => get('/api/goods', { pages: 200, pagesSize: 8, ...(i % 6 ? { category: categoryOf(i) } : {}), sort: sortOf(i), coinLimit: ranges[i % ranges.length] })
+    const hallDelivery = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, successTime: [1, 2, 3, 5][i % 4], ...distinct(i) })
+    const hallPage200 = (i: number) => get('/api/goods', { pages: 200, pagesSize: 8, ...distinct(i), sort: sortOf(i) })
 
     const workerToken = (i: number) => tokens.get(workerIds[i % workerIds.length])!
     const publisherToken = (i: number) => tokens.get(publisherIds[i % publisherIds.length])!
@@ -102,6 +117,9 @@ async function build(options: Options) {
     const myPublished = (i: number) => get('/api/goods/userGoods', { pages: 1 + (i % 3), pagesSize: 10, ...(i % 4 ? {} : { state: TaskState.dispatching }) }, publisherToken(i))
     const statements = (i: number) => get('/api/pay/income', { pages: 1 + (i % 3), pagesSize: 10 }, i % 5 ? workerToken(i) : publisherToken(i))
     const homeFigures = () => ({ method: 'GET' as const, path: '/api/layout/webData' })
+    const readerToken = (i: number) => tokens.get(readerIds[i % readerIds.length])!
+    const messages = (i: number) => get('/api/message', { pages: 1 + (Math.floor(i / readerIds.length) % 2), pagesSize: 20 }, readerToken(i))
+    const unreadMessages = (i: number) => get('/api/message/unread', {}, readerToken(i))
 
     // Acceptances: one a task, by a worker who holds no order of it yet.
     const held = new Set((await db.selectFrom('orders').innerJoin('tasks', 'tasks.id', 'orders.task_id')
@@ -110,9 +128,9 @@ async function build(options: Options) {
     // A few passes over the live tasks, a different worker each pass, never more than the free places.
     const accept: RequestSpec[] = []
     const order = shuffled(live, 7)
-    for (let pass = 0; pass < ACCEPT_PASSES; pass++) {
+    for (let pass = 0; pass < ACCEPT_PASSES && accept.length < ACCEPT_MAX; pass++) {
       for (const [i, task] of order.entries()) {
-        if (task.taken + pass >= task.num) continue
+        if (task.taken + pass >= task.num || accept.length >= ACCEPT_MAX) continue
         let k = pass * 7_919
         while (held.has(`${task.id}:${workerIds[(i * 131 + k) % workerIds.length]}`)) k++
         const workerId = workerIds[(i * 131 + k) % workerIds.length]
@@ -133,9 +151,9 @@ async function build(options: Options) {
     return {
       counts: { users: users.length, liveTasks: live.length },
       uncached: {
-        ...Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, combos(make)])),
+        ...Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, combos(make, name === 'hallDefault' || name === 'hallSearch' ? VARIED : HALL_VARIED)])),
         detail: combos(detail), myOrders: combos(myOrders), reviewList: combos(reviewList), myPublished: combos(myPublished),
-        statements: combos(statements), homeFigures: [homeFigures()], accept, deliver, approve,
+        statements: combos(statements), homeFigures: [homeFigures()], messages: combos(messages), unreadMessages: combos(unreadMessages), accept, deliver, approve,
       },
       // The same endpoints over a few pages that the cache then answers.
       cached: Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, cycle(combos(make, CACHED), CACHED)])),
