@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger } from 'pino'
 import pretty from 'pino-pretty'
+import { SettingsError } from '../settings.ts'
 
 export const CENSOR = '[redacted]'
 
@@ -59,7 +60,7 @@ function requestSerializer(request: FastifyRequest) {
 function defaultDestination(): DestinationStream | undefined {
   const format = process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json')
   if (format === 'json') return undefined
-  if (format !== 'pretty') throw new Error(`LOG_FORMAT must be json or pretty (got "${format}")`)
+  if (format !== 'pretty') throw new SettingsError(`LOG_FORMAT must be json or pretty (got "${format}")`)
   return pretty({
     translateTime: 'SYS:HH:MM:ss.l',
     // A request's line reads "GET /api/goods 200 request completed"; other fields follow on the same line.
