@@ -47,7 +47,8 @@ export function onSessionReply(handler: CodeHandler): void {
   onSessionCode = handler
 }
 
-function address(path: string, query?: Query): string {
+/** The address of an API path with its query (empty values left out); a download link uses it as it is. */
+export function address(path: string, query?: Query): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(query ?? {}) as [string, unknown][]) {
     if (value === undefined || value === null || value === '') continue

@@ -77,6 +77,9 @@ export interface PaymentOrderQuery extends PageQuery {
   userId?: number
   /** 1 unpaid, 2 paid */
   state?: number
+  /** days made, "YYYY-MM-DD", both included */
+  from?: string
+  to?: string
 }
 
 export interface PaymentOrderItem {

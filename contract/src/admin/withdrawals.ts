@@ -5,6 +5,9 @@ import type { PageQuery } from './common.ts'
 export interface AdminWithdrawalListQuery extends PageQuery {
   state?: number
   userId?: number
+  /** request days, "YYYY-MM-DD", both included */
+  from?: string
+  to?: string
 }
 
 export interface AdminWithdrawalItem {
