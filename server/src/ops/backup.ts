@@ -109,7 +109,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       return 64
     }
     const outcome = await backup(databaseLocation(startupEnv()), file)
-    console.log(`backup written: ${outcome.file} (${outcome.bytes} bytes; the database at migration ${outcome.migrations}; ${outcome.entries.join(', ') || 'no other files'})`)
+    console.log(`backup written: ${outcome.file} (${outcome.bytes} bytes; the database with ${outcome.migrations} migrations run; ${outcome.entries.join(', ') || 'no other files'})`)
     if (!outcome.entries.includes('secret.key')) console.log('note: SECRET_KEY is set outside the data folder, so it is not in the archive: keep it with the backup')
     return 0
   })

@@ -104,7 +104,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       return 64
     }
     const outcome = await restore(databaseLocation(startupEnv()), file)
-    console.log(`restored into ${outcome.dataDir}: the backup of ${outcome.createdAt}, ${outcome.users} user(s), migration ${outcome.migrations}; integrity and books checked (${outcome.entries.join(', ') || 'no other files'})`)
+    console.log(`restored into ${outcome.dataDir}: the backup of ${outcome.createdAt}, ${outcome.users} user(s), ${outcome.migrations} migrations run; integrity and books checked (${outcome.entries.join(', ') || 'no other files'})`)
     return 0
   })
 }

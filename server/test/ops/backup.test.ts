@@ -76,7 +76,7 @@ describe('backup and restore of the embedded database', () => {
     } finally {
       await load.stop()
     }
-    expect(stdout).toMatch(/^backup written: .*under-load\.tar\.gz \(\d+ bytes; the database at migration \d+; files, secret\.key\)/)
+    expect(stdout).toMatch(/^backup written: .*under-load\.tar\.gz \(\d+ bytes; the database with \d+ migrations run; files, secret\.key\)/)
     expect(after - before).toBeGreaterThan(0)
 
     const restoredDir = join(folder, 'restored')
