@@ -4,11 +4,11 @@
  * its list again, and a lost connection is opened again after a growing pause (1 s to 30 s, jittered),
  * with the count read again on each "ready".
  */
-import type { LiveHint } from '@kelvora/contract'
+import { ReplyCode, type LiveHint } from '@kelvora/contract'
 import { ref } from 'vue'
 import { fetchUnreadCount, messageStreamPath } from '@/api/message'
 import { streamEvents } from '@/api/request'
-import { isSignedIn } from '@/api/session'
+import { isSignedIn, renewSession } from '@/api/session'
 import { onClose } from '@/navigator'
 import { platform } from '@/platform'
 import { openPushTaps, registerPush } from './pushNotices'
@@ -71,11 +71,15 @@ async function run(): Promise<void> {
       if (storedToken() !== token) abort.abort()
     }, SIGN_IN_LOOK_MS)
     let heard = false
-    await streamEvents(messageStreamPath, (data) => {
+    const end = await streamEvents(messageStreamPath, (data) => {
       heard = true
       receive(data)
     }, abort.signal)
     clearInterval(watch)
+    // A stream outlives its token (2 h) on an idle screen: the session is renewed as any reply's would be.
+    if ('refused' in end && end.refused.code === ReplyCode.sessionExpired && storedToken() === token) {
+      await renewSession(end.refused.msg)
+    }
     if (heard) pause = MIN_PAUSE_MS
     await sleep(pause / 2 + Math.random() * (pause / 2))
     pause = Math.min(pause * 2, MAX_PAUSE_MS)
