@@ -79,17 +79,20 @@ describe('backup and restore of the embedded database', () => {
     expect(stdout).toMatch(/^backup written: .*under-load\.tar\.gz \(\d+ bytes; the database with \d+ migrations run; files, secret\.key\)/)
     expect(after - before).toBeGreaterThan(0)
 
+    // The command, as an operator runs it, into a folder not there yet.
     const restoredDir = join(folder, 'restored')
-    const outcome = await restore({ dataDir: restoredDir, databaseUrl: null }, file)
-    expect(outcome).toMatchObject({ dataDir: restoredDir, users: users.length, entries: ['files', 'secret.key'] })
-    const restored = createDb({ dataDir: restoredDir, databaseUrl: null, sqliteReaders: 0 })
+    const restored = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/ops/restore.ts', file], {
+      cwd: repoRoot, env: { ...process.env, ENV_FILE: '/dev/null', DATA_DIR: restoredDir },
+    })
+    expect(restored.stdout).toMatch(new RegExp(`^restored into ${restoredDir}: the backup of \\S+, ${users.length} user\\(s\\), \\d+ migrations run; integrity and books checked \\(files, secret\\.key\\)`))
+    const copy = createDb({ dataDir: restoredDir, databaseUrl: null, sqliteReaders: 0 })
     try {
-      expect(await checkInvariants(restored)).toEqual([])
-      expect(await crashInvariants(restored)).toEqual([])
-      const { total } = await restored.selectFrom('ledger_accounts').select(sql<number>`sum(balance)`.as('total')).where('key', 'like', 'user:%').executeTakeFirstOrThrow()
+      expect(await checkInvariants(copy)).toEqual([])
+      expect(await crashInvariants(copy)).toEqual([])
+      const { total } = await copy.selectFrom('ledger_accounts').select(sql<number>`sum(balance)`.as('total')).where('key', 'like', 'user:%').executeTakeFirstOrThrow()
       expect(Number(total)).toBe(SEEDED_FEN * users.length)
     } finally {
-      await restored.destroy()
+      await copy.destroy()
     }
     expect(readFileSync(join(restoredDir, 'files', 'a1b2.png'), 'utf8')).toBe('picture bytes')
     expect(readFileSync(join(restoredDir, 'secret.key'), 'utf8')).toBe('ab'.repeat(32) + '\n')
