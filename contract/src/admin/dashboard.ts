@@ -12,6 +12,16 @@ export interface QueueCounts {
   withdrawals: number
 }
 
+/** `GET /admin/api/queues`: what waits, by the screen whose menu entry shows it. */
+export interface MenuCounts {
+  taskReview: number
+  reports: number
+  realName: number
+  withdrawals: number
+  /** adjustments waiting for a second operator */
+  adjustments: number
+}
+
 /**
  * The figures of one local day, or of a span of days, all read from the ledger's own accounts: money in
  * is what the external (channel) accounts gave, by purpose and by channel; the platform's lines are the

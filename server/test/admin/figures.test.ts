@@ -82,6 +82,7 @@ describeEachDb('dashboard and money views', (env) => {
     expect(reply.code).toBe(0)
     const data = reply.data!
     expect(data.queues).toEqual({ tasks: 1, reports: 0, realName: 1, withdrawals: 1 })
+    expect((await adminCall(env().app, 'GET', '/admin/api/queues', { as: finance })).data).toEqual({ taskReview: 1, reports: 0, realName: 1, withdrawals: 1, adjustments: 0 })
     expect(data.today).toEqual({
       moneyInFen: 21_010, rechargeInFen: 20_000, taskInFen: 1_010, rankInFen: 0, otherInFen: 0,
       alipayInFen: 1_010, wechatInFen: 0, sandboxInFen: 20_000,

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { DayFigures } from '@kelvora/contract/admin'
 import type { TInteger } from 'typebox'
-import { dashboard, emptyFigures } from '../../domain/dashboard/figures.ts'
+import { dashboard, emptyFigures, menuCounts } from '../../domain/dashboard/figures.ts'
 import { ok } from '../../http/reply.ts'
 import { T } from '../../http/schema.ts'
 import { localDay, todayStart } from '../days.ts'
@@ -21,6 +21,14 @@ const DashboardSchema = T.Object({
 })
 
 const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/queues', {
+    config: { group: 'dashboard' },
+    schema: {
+      summary: 'What waits in each queue, for the counts beside the menu entries',
+      response: { 200: envelope(T.Object({ taskReview: T.Integer(), reports: T.Integer(), realName: T.Integer(), withdrawals: T.Integer(), adjustments: T.Integer() })) },
+    },
+  }, async () => ok(await menuCounts(app.db)))
+
   app.get('/dashboard', {
     config: { group: 'dashboard' },
     schema: { summary: 'Queue counts and the figures of today and the last 30 days', response: { 200: envelope(DashboardSchema) } },

@@ -13,7 +13,7 @@
  * of the ledger on every visit; today is always reckoned afresh.
  */
 import { PayState, RealNameState, TaskState, WithdrawalState } from '@kelvora/contract'
-import type { DashboardData, DashboardDay, DayFigures } from '@kelvora/contract/admin'
+import type { DashboardData, DashboardDay, DayFigures, MenuCounts } from '@kelvora/contract/admin'
 import { ReportState } from '@kelvora/contract/admin'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
@@ -96,7 +96,7 @@ export function classify(f: DayFigures, { account: key, kind, rank, amount }: Po
 
 const platformAccounts = [account.platformRevenue, account.platformReferral, account.platformAdjustments]
 
-async function queueCounts(db: Kysely<Database>): Promise<DashboardData['queues']> {
+export async function queueCounts(db: Kysely<Database>): Promise<DashboardData['queues']> {
   const count = (n: { n: number | string }) => Number(n.n)
   const [tasks, reports, realName, withdrawals] = await Promise.all([
     db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', TaskState.awaitingReview).executeTakeFirstOrThrow(),
@@ -108,6 +108,15 @@ async function queueCounts(db: Kysely<Database>): Promise<DashboardData['queues'
     db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', WithdrawalState.awaitingReview).executeTakeFirstOrThrow(),
   ])
   return { tasks: count(tasks), reports: count(reports), realName: count(realName), withdrawals: count(withdrawals) }
+}
+
+/** What waits beside the console's menu entries, keyed by screen: the queues, and adjustments waiting for a second operator. */
+export async function menuCounts(db: Kysely<Database>): Promise<MenuCounts> {
+  const [queues, adjustments] = await Promise.all([
+    queueCounts(db),
+    db.selectFrom('adjustment_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirstOrThrow(),
+  ])
+  return { taskReview: queues.tasks, reports: queues.reports, realName: queues.realName, withdrawals: queues.withdrawals, adjustments: Number(adjustments.n) }
 }
 
 /** The sum of the balances of the accounts whose keys start with `prefix` (and end with `suffix`). */
