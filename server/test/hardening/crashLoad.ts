@@ -32,7 +32,7 @@ export interface CrashOutcome {
   serverErrors: string[]
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

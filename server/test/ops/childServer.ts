@@ -1,20 +1,11 @@
 /** A real server process on a test data folder, for what only a process shows: signals, files, ports. */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../hardening/crashLoad.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url))
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
+export { freePort }
 
 export interface ChildServer {
   child: ChildProcess
