@@ -46,7 +46,7 @@ export const operations: Record<string, Operation> = {
   'POST /api/user/withdrawal': { summary: 'Bind or replace a payout account (Alipay or WeChat)', tag: 'user', signIn: 'user' },
   'DELETE /api/user/withdrawal/:id': { summary: 'Remove a payout account', tag: 'user', signIn: 'user' },
   'POST /api/user/vip': { summary: 'A pay order for a noble rank, with what paying it does to the term', tag: 'user', signIn: 'user', data: R.RankOrder },
-  'GET /api/user/credit': { summary: 'The worker’s credit and its recent changes', tag: 'user', signIn: 'user' },
+  'GET /api/user/credit': { summary: 'The worker’s credit, its recent changes and referral rewards held for review (待审核)', tag: 'user', signIn: 'user', data: R.Credit },
   'GET /api/user/team': { summary: 'The referral team: invitees of two levels and what they earned for the user', tag: 'user', signIn: 'user', data: T.Array(R.TeamEntry), paged: true },
   'GET /api/operation/smsCode': { summary: 'Send an SMS code; code 4 asks for a solved challenge first (parameter altcha)', tag: 'user', signIn: 'none' },
 

@@ -5,7 +5,7 @@
  * is described here too. Replies are serialised as they are; these schemas describe, they never filter.
  */
 import type {
-  CategoryRecord, CustomerServiceRecord, DealRecordPage, EditionRecord, LedgerEntry, MenuEntry, NoticeArticle, NoticeRecord,
+  CategoryRecord, CreditInfo, PublisherRecord, CustomerServiceRecord, DealRecordPage, EditionRecord, LedgerEntry, MenuEntry, NoticeArticle, NoticeRecord,
   OrderRecord, PayChannelEntry, PayReply, PayStateReply, PrecheckApproval, PrecheckPassed, PublisherTaskRecord, RankOrderReply,
   RechargeReply, SessionTokens, StepRecord, TaskCreateReply, TaskDetailRecord, TaskListRecord, TeamRecord, UploadReply, UserInfo,
   WebData, WithdrawalAccount, WithdrawalRecord,
@@ -31,13 +31,18 @@ export const Step = describes<StepRecord>()(T.Object({
 
 export const TaskListItem = describes<TaskListRecord>()(T.Object({
   id: Int, sn: Str, title: Str, category: Int, categoryName: Str, projectName: Str, endNum: Int, num: Int, successTime: Int,
-  coin: Int, price: Num, createTime: Time,
+  coin: Int, price: Num, createTime: Time, publisherBadge: Str,
+}))
+
+/** A publisher's last 30 days: deliveries reviewed, percent approved, median minutes to review (a bucket's edge), rejections overturned. */
+const PublisherRecordSchema = describes<PublisherRecord>()(T.Object({
+  reviewed: Int, approvedShare: Int, medianReviewMinutes: T.Union([Int, T.Null()]), overturned: Int,
 }))
 
 export const TaskDetail = describes<TaskDetailRecord>()(T.Object({
   id: Int, sn: Str, title: Str, projectName: Str, describe: Str, category: Int, categoryName: Str, system: Int, intervalTime: Int,
   region: Str, successTime: Int, examineTime: Int, expireTime: Time, createTime: Time, price: Num, num: Int, commission: Num,
-  coin: Int, endNum: Int, state: Int, stateName: Str, step: T.Array(Step), userName: Str, userId: Int,
+  coin: Int, endNum: Int, state: Int, stateName: Str, step: T.Array(Step), userName: Str, userId: Int, publisherRecord: PublisherRecordSchema,
   orderId: T.Optional(Int), orderState: T.Optional(Int), orderStateName: T.Optional(Str),
 }))
 
@@ -57,14 +62,22 @@ export const Order = describes<OrderRecord>()(T.Object({
   duplicateOf: T.Optional(T.Union([Int, T.Null()])),
   precheck: T.Optional(OrderPrecheckSchema),
   reported: T.Optional(T.Boolean()),
+  workerCredit: T.Optional(Int),
 }))
 
 export const Withdrawal = describes<WithdrawalAccount>()(T.Object({ id: Int, type: Int, name: Str, account: Str }))
 
 export const Profile = describes<UserInfo>()(T.Object({
   id: Int, nickName: Str, actor: Str, grade: Int, gradeExpireTime: T.Union([Time, T.Null()]), coin: Int, team: Int, balance: Num,
-  phoneNum: Str, realName: Int, realNameReason: Str, weChat: Str, qq: Str, withdrawalAccount: T.Array(Withdrawal),
+  phoneNum: Str, realName: Int, realNameReason: Str, credit: Int, weChat: Str, qq: Str, withdrawalAccount: T.Array(Withdrawal),
   hasPayPassword: T.Boolean(),
+}))
+
+export const Credit = describes<CreditInfo>()(T.Object({
+  credit: Int,
+  underReview: T.Boolean(),
+  changes: T.Array(T.Object({ rule: Str, text: Str, delta: Int, credit: Int, orderId: T.Union([Int, T.Null()]), createTime: Time })),
+  heldRewards: T.Object({ count: Int, coins: Int }),
 }))
 
 export const Session = describes<SessionTokens>()(T.Object({ token: Str, refreshToken: Str }))
