@@ -62,7 +62,8 @@ export function registerHealth(app: FastifyInstance, lifecycle: Lifecycle): void
     return reply.code(state.ready ? 200 : 503).header('cache-control', 'no-store').send(state)
   })
   // While draining, kept-alive connections are closed after their reply, so clients reconnect elsewhere.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (lifecycle.draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 }

@@ -50,16 +50,20 @@ function bearerMatches(header: string | undefined, token: string): boolean {
 
 export function registerMetrics(app: FastifyInstance, settings: MetricsSettings): void {
   const inFlight = new WeakSet<FastifyRequest>()
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks: on every request, an async hook's extra promise would cost more than the counting.
+  app.addHook('onRequest', (request, _reply, done) => {
     inFlight.add(request)
     httpInFlight.inc()
+    done()
   })
-  app.addHook('onRequestAbort', async (request) => {
+  app.addHook('onRequestAbort', (request, done) => {
     if (inFlight.delete(request)) httpInFlight.dec()
+    done()
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     if (inFlight.delete(request)) httpInFlight.dec()
     httpDuration.observe({ method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
   })
   const token = settings.token
   if (token === null) return
