@@ -9,6 +9,7 @@ const benchmarks = [
   ['pageload', () => import('./pageload.mjs')],
   ['precheck', () => import('./precheck.mjs')],
   ['referral', () => import('./referral.mjs')],
+  ['broadcast', () => import('./broadcast.mjs')],
   ['crash', () => import('./crash.mjs')],
 ]
 

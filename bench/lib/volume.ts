@@ -1,6 +1,7 @@
 /**
  * The marketplace at the volume the budgets are set for: 100 000 tasks over 1 000 publishers and
- * 1 000 000 orders over 10 000 workers, with every ledger posting they imply, written straight into the
+ * 1 000 000 orders over 10 000 workers, with every ledger posting they imply, and the message centre's
+ * 1 000 000 messages over 100 000 users (89 000 of them neither publish nor work), written straight into the
  * tables in bulk (the server's own migrations make the schema; its fee rule and account names price and
  * book the rows). Built once and kept: a SQLite file under bench/.cache/, or a schema of its own in the
  * PostgreSQL database of BENCH_DATABASE_URL; either is named by a hash of the migration list and of this
@@ -29,7 +30,7 @@ interface Options {
 }
 
 /** Bump when the rows below change shape, so kept fixtures are rebuilt. */
-const LAYOUT = 2
+const LAYOUT = 3
 const cacheRoot = resolve(import.meta.dirname, '..', '.cache')
 
 const MINUTE = 60_000
@@ -37,6 +38,12 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 const FIRST_USER_ID = 100_001
 const ORDERS_PER_TASK = 10
+/** Users in all (publishers, workers, and users who only read their messages) and their messages. */
+const ALL_USERS = 100_000
+const MESSAGES = 1_000_000
+/** The oldest messages are read; each user's newest few (a fifth of all) are not. */
+const READ_SHARE = 0.8
+const BROADCASTS = 20
 /** Tasks older than this share of the history are finished: every place approved. */
 const FINISHED_SHARE = 0.4
 const categoryNames = ['APP下载', '注册认证', '关注点赞', '问卷调查', '其他']
@@ -92,6 +99,7 @@ const columns = {
   ledger_transactions: ['id', 'kind', 'memo', 'ref', 'created_at'],
   ledger_postings: ['transaction_id', 'account', 'amount', 'balance_after', 'created_at'],
   ledger_accounts: ['key', 'balance', 'created_at'],
+  messages: ['id', 'user_id', 'kind', 'title', 'content', 'target_type', 'target_id', 'read', 'audience', 'audience_value', 'create_time'],
 }
 
 /** Each order's state by its place among the task's ten orders, for a task still in the hall. */
@@ -117,9 +125,12 @@ async function writeRows(sink: Sink, scale: number, progress: (what: string) => 
   const batches = new Batches(sink)
   const passwordHash = await hashPassword(`bench-${now}`)
 
-  for (let i = 0; i < publishers + workers; i++) {
+  const allUsers = Math.max(publishers + workers, Math.round(ALL_USERS * scale))
+  for (let i = 0; i < allUsers; i++) {
     const isPublisher = i < publishers
-    await batches.add('users', columns.users, [FIRST_USER_ID + i, String((isPublisher ? 13_900_000_000 : 13_910_000_000) + i), passwordHash, isPublisher ? `发布者${i + 1}` : `做单${i - publishers + 1}`, now - history - DAY])
+    const isWorker = !isPublisher && i < publishers + workers
+    const phone = (isPublisher ? 13_900_000_000 : isWorker ? 13_910_000_000 : 13_920_000_000) + i
+    await batches.add('users', columns.users, [FIRST_USER_ID + i, String(phone), passwordHash, isPublisher ? `发布者${i + 1}` : isWorker ? `做单${i - publishers + 1}` : `用户${i + 1}`, now - history - DAY])
   }
   for (const [sort, name] of categoryNames.entries()) await batches.add('categories', columns.categories, [sort + 1, name, sort, now - history])
 
@@ -192,6 +203,24 @@ async function writeRows(sink: Sink, scale: number, progress: (what: string) => 
     }
     if ((i + 1) % Math.max(1, Math.round(tasks / 10)) === 0) progress(`${i + 1} tasks, ${orderId} orders, ${transactionId} ledger transactions`)
   }
+
+  // Messages over every user, oldest first (ids follow time, as the list's order does), about ten each,
+  // the newest fifth unread; then broadcasts to everyone, one an hour over the last day, none read yet.
+  const messages = Math.round(MESSAGES * scale)
+  const kinds = ['orderApproved', 'orderRejected', 'deliveriesWaiting', 'withdrawalPaid', 'referralReward']
+  for (let m = 0; m < messages; m++) {
+    const at = now - history + Math.floor((m * history) / messages)
+    const userId = FIRST_USER_ID + ((m * 7_919) % allUsers)
+    const kind = kinds[m % kinds.length]
+    await batches.add('messages', columns.messages, [
+      m + 1, userId, kind, '任务审核通过', `你提交的任务${m % 100_000 + 1}已通过审核，获得100金币`, 'order', String(m % 1_000_000 + 1),
+      m < messages * READ_SHARE ? 1 : 0, 0, 0, at,
+    ])
+  }
+  for (let b = 0; b < BROADCASTS; b++) {
+    await batches.add('messages', columns.messages, [messages + b + 1, null, 'broadcast', `平台公告${b + 1}`, '春节期间提现顺延到节后处理', 'none', '0', 0, 1, 0, now - (BROADCASTS - b) * HOUR])
+  }
+  progress(`${messages} messages over ${allUsers} users, ${BROADCASTS} broadcasts`)
 
   await batches.flush()
   await sink.setBalances(balances)
@@ -292,7 +321,7 @@ async function buildPostgres(url: string, scale: number): Promise<{ databaseUrl:
   try {
     await client.query('begin')
     await writeRows(postgresSink(client), scale, log)
-    for (const table of ['users', 'categories', 'tasks', 'orders', 'ledger_transactions', 'ledger_postings']) {
+    for (const table of ['users', 'categories', 'tasks', 'orders', 'ledger_transactions', 'ledger_postings', 'messages']) {
       await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
     }
     await client.query('create table bench_ready (built_at bigint not null)')
