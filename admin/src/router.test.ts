@@ -4,7 +4,7 @@ import { fakeApi } from '@/test/fakeApi'
 import { continueTo, router } from './router'
 
 function signedIn(role: OperatorRole, mustChangePassword = false): SessionData {
-  return { operator: { id: 1, name: 'ops', role, mustChangePassword }, csrfToken: 'csrf' }
+  return { operator: { id: 1, name: 'ops', role, mustChangePassword }, csrfToken: 'csrf', timeZone: '+08:00' }
 }
 
 let visit = 0

@@ -4,7 +4,7 @@ import { post } from '@/api/http'
 import { fakeApi } from '@/test/fakeApi'
 import { useSessionStore } from './session'
 
-const data: SessionData = { operator: { id: 7, name: 'ops', role: 'finance', mustChangePassword: true }, csrfToken: 'tok-7' }
+const data: SessionData = { operator: { id: 7, name: 'ops', role: 'finance', mustChangePassword: true }, csrfToken: 'tok-7', timeZone: '+08:00' }
 
 describe('session store', () => {
   it('signs in with the token for later writes, and forgets both at sign-out even when the server fails', async () => {

@@ -7,11 +7,14 @@ import { ApiError, setCsrfToken } from '@/api/http'
 
 export const useSessionStore = defineStore('session', () => {
   const operator = ref<SessionOperator | null>(null)
+  /** The platform's zone every shown time is in ("+08:00"). */
+  const timeZone = ref('')
   /** Whether the server has been asked once in this page load. */
   const known = ref(false)
 
   function adopt(data: SessionData | null): void {
     operator.value = data?.operator ?? null
+    timeZone.value = data?.timeZone ?? ''
     setCsrfToken(data?.csrfToken ?? '')
     known.value = true
   }
@@ -61,5 +64,5 @@ export const useSessionStore = defineStore('session', () => {
 
   const allows = computed(() => (group: AdminGroup) => operator.value !== null && roleAllows(operator.value.role, group))
 
-  return { operator, known, ensureKnown, signIn, signOut, changePassword, forget, requirePasswordChange, allows }
+  return { operator, timeZone, known, ensureKnown, signIn, signOut, changePassword, forget, requirePasswordChange, allows }
 })

@@ -1,14 +1,18 @@
-/** How the console shows wire values: times in the browser's zone, fen as yuan. */
+/**
+ * How the console shows wire values: times in the platform's zone (the one the wire times carry, so the
+ * days of the filters and the times of the rows agree whatever the browser's zone), fen as yuan.
+ */
 import { fenAsYuanText } from '@kelvora/contract'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** ISO 8601 text as `2026-12-25 09:30:05` in local time; empty and unreadable values show as "-". */
+/** ISO 8601 text as `2026-12-25 09:30:05` in the zone it was written in; empty and unreadable values show as "-". */
 export function formatTime(iso: string | null | undefined): string {
-  if (!iso) return '-'
-  const at = new Date(iso)
-  if (Number.isNaN(at.getTime())) return '-'
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  const m = iso ? /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/.exec(iso) : null
+  return m ? `${m[1]} ${m[2]}` : '-'
+}
+
+/** The zone mark the console shows once: "UTC+08:00". */
+export function zoneText(offset: string): string {
+  return `UTC${offset}`
 }
 
 /** Integer fen as `¥12.34` (`¥-12.34` below zero). */

@@ -20,6 +20,8 @@ export interface SessionOperator {
 export interface SessionData {
   operator: SessionOperator
   csrfToken: string
+  /** the platform's zone ("+08:00"): every time the console shows is in it, whatever the browser's zone */
+  timeZone: string
 }
 
 /** `PUT /admin/api/session/password` (the session stays signed in; other sessions of the operator end). */

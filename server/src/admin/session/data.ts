@@ -3,6 +3,7 @@ import type { OperatorRole, SessionData } from '@kelvora/contract/admin'
 import type { OperatorSession } from '../../domain/operators/sessions.ts'
 import { csrfTokenOf } from '../../domain/operators/sessions.ts'
 import { T } from '../../http/schema.ts'
+import { toWireTime } from '../../http/time.ts'
 
 export const SessionDataSchema = T.Object({
   operator: T.Object({
@@ -12,11 +13,14 @@ export const SessionDataSchema = T.Object({
     mustChangePassword: T.Boolean(),
   }),
   csrfToken: T.String(),
+  timeZone: T.String(),
 })
 
 export function sessionData(secretKey: Buffer, session: OperatorSession): SessionData {
   return {
     operator: { id: session.operatorId, name: session.name, role: session.role as OperatorRole, mustChangePassword: session.mustChangePassword },
     csrfToken: csrfTokenOf(secretKey, session),
+    // The offset of the wire times, which carry it (TIME_ZONE_OFFSET).
+    timeZone: toWireTime(0).slice(19),
   }
 }
