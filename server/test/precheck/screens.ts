@@ -101,6 +101,7 @@ export async function drawPhoneScreen({ size: [width, height], font, dark, page,
   const card = dark ? '#1e1e1e' : '#ffffff'
   const ink = dark ? '#e8e8e8' : '#222222'
   const soft = dark ? '#9a9a9a' : '#888888'
+  // The app's colour; a dark theme draws its text in a light one, as apps do.
   const accent = bars[page % bars.length]
   const text = (x: number, y: number, size: number, color: string, value: string, anchor = 'start') =>
     `<text x="${x}" y="${y}" font-size="${size}" fill="${color}" font-family="${font}" text-anchor="${anchor}">${escapeXml(value)}</text>`
@@ -128,7 +129,7 @@ export async function drawPhoneScreen({ size: [width, height], font, dark, page,
   const perLine = Math.max(6, Math.floor((width - px(32)) / sentenceSize))
   const chars = [...data.sentence]
   for (let at = 0; at < chars.length; at += perLine) {
-    parts.push(text(px(16), y + px(8), sentenceSize, accent, chars.slice(at, at + perLine).join('')))
+    parts.push(text(px(16), y + px(8), sentenceSize, dark ? '#8ab4f8' : accent, chars.slice(at, at + perLine).join('')))
     y += Math.round(sentenceSize * 1.5)
   }
   y += px(24)

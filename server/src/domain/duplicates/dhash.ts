@@ -48,26 +48,53 @@ export interface GreyPicture {
   data: Buffer
   width: number
   height: number
+  /** the row below the last one that differs from the plain ground under it (`height` when none does) */
+  contentBottom: number
+}
+
+/** Grey levels within which a row counts as plain ground. */
+const PLAIN = 6
+
+/**
+ * Where a page's content ends: a sparse page (a few lines over an empty lower half) is compared by its
+ * content, not by the empty ground that every sparse page shares.
+ */
+function contentBottomOf(data: Buffer, width: number, height: number): number {
+  const rowAt = (y: number) => data.subarray(y * width, (y + 1) * width)
+  const ground = rowAt(height - 1).reduce((sum, v) => sum + v, 0) / width
+  for (let y = height - 1; y > 0; y--) {
+    const row = rowAt(y)
+    let low = 255
+    let high = 0
+    for (let x = 0; x < width; x += 2) {
+      low = Math.min(low, row[x])
+      high = Math.max(high, row[x])
+    }
+    if (high - low > PLAIN || Math.abs((low + high) / 2 - ground) > PLAIN) return Math.min(height, y + 1 + Math.round(height * 0.01))
+  }
+  return height
 }
 
 export async function decodeGrey(bytes: Buffer): Promise<GreyPicture | null> {
   try {
     const { data, info } = await sharp(bytes, { failOn: 'none' }).rotate().greyscale().raw().toBuffer({ resolveWithObject: true })
-    return { data, width: info.width, height: info.height }
+    const contentBottom = contentBottomOf(data, info.width, info.height)
+    // A page with hardly anything on it is compared whole.
+    return { data, width: info.width, height: info.height, contentBottom: contentBottom < info.height * 0.08 ? info.height : contentBottom }
   } catch {
     return null
   }
 }
 
 /**
- * The window of a grey picture shrunk to `width` × `height` (stretched to fill): each cell the mean of
- * the pixels it covers, so every pixel counts once whatever the sizes.
+ * The window of a grey picture, down to where its content ends, shrunk to `width` × `height` (stretched
+ * to fill): each cell the mean of the pixels it covers, so every pixel counts once whatever the sizes.
  */
 export function windowOf(picture: GreyPicture, { top, bottom, sides }: Window, width: number, height: number): Buffer {
   const x0 = Math.round(picture.width * sides)
   const y0 = Math.round(picture.height * top)
   const w = Math.max(1, picture.width - 2 * x0)
-  const h = Math.max(1, picture.height - y0 - Math.round(picture.height * bottom))
+  const h = Math.max(1, Math.min(picture.contentBottom, picture.height - Math.round(picture.height * bottom)) - y0)
   const sums = new Float64Array(width * height)
   const counts = new Uint32Array(width * height)
   const columnOf = Array.from({ length: w }, (_, x) => Math.min(width - 1, Math.floor((x * width) / w)))
