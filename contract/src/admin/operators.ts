@@ -38,3 +38,20 @@ export type DisableOperatorReply = OperatorItem
 export interface UnlockOperatorReply {
   lifted: number
 }
+
+/** `PUT /admin/api/operators/:id/role` (audited; not one's own, never the last admin) */
+export interface ChangeRoleBody {
+  role: OperatorRole
+}
+
+/** `GET /admin/api/operators/:id/signIns`: sign-ins, failures, locks and sign-outs, newest first. */
+export interface OperatorSignIn {
+  id: number
+  /** session.signIn | session.signOut | operator.signInFailed | operator.signInLocked */
+  action: string
+  outcome: string
+  /** what the log kept with it (the failure's reason), as JSON text */
+  detail: string
+  address: string
+  time: string
+}

@@ -6,7 +6,9 @@ import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { recordAudit } from '../audit.ts'
 import { OperatorEnrolmentSchema, OperatorItemSchema, OperatorRoleSchema, operatorEnrolment, operatorItem } from '../records/operators.ts'
-import { envelope, pagedEnvelope, pageOf, pageQuery } from '../schema.ts'
+import { envelope, pagedEnvelope, pageOf, pageQuery, WireTime } from '../schema.ts'
+import { auditAs } from '../recorder.ts'
+import { changeOperatorRole, signInHistory } from '../../domain/operator/operatorRoles.ts'
 
 const operators: FastifyPluginAsyncTypebox = async (app) => {
   const byId = T.Object({ id: Id() })
@@ -68,6 +70,29 @@ const operators: FastifyPluginAsyncTypebox = async (app) => {
       return disabled
     })
     return ok(operatorItem(row))
+  })
+
+  app.put('/operators/:id/role', {
+    config: { group: 'operators' },
+    schema: {
+      summary: 'Change an operator\'s role (not one\'s own; the last active admin stays admin); holds at once for their sessions',
+      params: byId, body: T.Object({ role: OperatorRoleSchema }), response: { 200: envelope() },
+    },
+  }, async (request) => {
+    await changeOperatorRole(app.db, request.params.id, request.body.role, request.operator!.operatorId, Date.now(), auditAs(request, 'operator.role', 'operator'))
+    return ok()
+  })
+
+  app.get('/operators/:id/signIns', {
+    config: { group: 'operators' },
+    schema: {
+      summary: 'The operator\'s sign-ins, failed attempts, locks and sign-outs with their addresses, newest first',
+      params: byId, querystring: T.Object(pageQuery),
+      response: { 200: pagedEnvelope(T.Object({ id: T.Integer(), action: T.String(), outcome: T.String(), detail: T.String(), address: T.String(), time: WireTime })) },
+    },
+  }, async (request) => {
+    const { items, count } = await signInHistory(app.db, request.params.id, request.query)
+    return ok(items, count)
   })
 
   app.post('/operators/:id/unlock', {
