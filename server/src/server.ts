@@ -21,6 +21,9 @@ import { Lifecycle } from './ops/lifecycle.ts'
 import { observeQuery, probeDatabase } from './ops/metrics.ts'
 import { startMetricsListener } from './ops/metricsHttp.ts'
 
+/** After the drain, how long requests still in flight may take before their connections are closed. */
+const CLOSE_GRACE_MS = 10_000
+
 async function main(): Promise<void> {
   const settings = startupSettings()
   const logger = createLogger()
@@ -59,6 +62,8 @@ async function main(): Promise<void> {
     logger.info({ signal, drainMs }, 'shutting down')
     try {
       await sleep(drainMs, undefined, { signal: drainWait.signal }).catch(() => undefined)
+      // Requests in flight get their answers; a client that keeps one open longer (a slow upload) is cut.
+      setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref()
       await app.close()
       metricsListener?.close()
       await jobs.stop()
