@@ -71,8 +71,8 @@ test('an operator signs in with an authenticator code and approves a paid task i
   await detail.getByRole('button', { name: '通过' }).click()
   await confirmBox(page)
   await expect(consoleMessage(page, '已通过审核')).toBeVisible()
-  await expect(detail).toContainText('派单中')
-  await detail.locator('.el-drawer__close-btn').click()
+  // The drawer moves on to the next task in review, or closes with the row gone.
+  await expect(page).not.toHaveURL(new RegExp(`sn=${sn}`))
   await expect(tableRow(page, sn)).toHaveCount(0)
 
   const app = await phonePage(browser)
@@ -181,7 +181,8 @@ test('a reviewer reveals the ID number of a real-name submission and approves it
   await detail.getByRole('button', { name: '通过' }).click()
   await confirmBox(page)
   await expect(consoleMessage(page, '已通过实名认证')).toBeVisible()
-  await expect(detail).toContainText('已实名')
+  // Decided, it leaves the queue; the drawer moves on (or closes).
+  await expect(tableRow(page, '张小花')).toHaveCount(0)
 
   const app = await phonePage(browser)
   await openApp(app, server, user, '#/pages/center/setting')
