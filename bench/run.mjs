@@ -6,6 +6,7 @@ const benchmarks = [
   ['bundle', () => import('./bundle.mjs')],
   ['server', () => import('./server.mjs')],
   ['concurrency', () => import('./concurrency.mjs')],
+  ['upload memory', () => import('./uploadMemory.mjs')],
   ['pageload', () => import('./pageload.mjs')],
   ['precheck', () => import('./precheck.mjs')],
   ['referral', () => import('./referral.mjs')],
