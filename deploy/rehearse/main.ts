@@ -120,9 +120,12 @@ async function main(): Promise<number> {
       ['3', () => cutAppHostFromDatabase(c, load!)],
       ['4', () => rollingRelease(c, load!)],
     ]
+    const windows: [number, number][] = []
     for (const [n, scenario] of scenarios) {
       await sleep(3000)
+      const from = Date.now()
       const outcome = await scenario().catch((error: unknown): Outcome => ({ holds: false, line: `did not finish: ${error instanceof Error ? error.message : String(error)}` }))
+      windows.push([from, Date.now()])
       outcomes.push(outcome)
       log(`${n} ${outcome.holds ? 'holds' : 'FAILS'}: ${outcome.line}`)
     }
@@ -136,14 +139,16 @@ async function main(): Promise<number> {
     const faults = await crashInvariants(load.db)
     const missing = await missingWrites(load.db, load.writes.map((w) => w.write))
     const requests = load.sent.length
-    const failures = load.sent.filter((r) => r.status === 0 || r.status >= 500).length
-    log(`after all: leader ${survivor?.name ?? 'none'}; ${requests} requests (${failures} failed, all within the scenarios above), ${load.writes.length} acknowledged writes, ${missing.length} missing` +
+    const failures = load.sent.filter((r) => r.status === 0 || r.status >= 500)
+    // Between the faults, nothing fails.
+    const outside = failures.filter((r) => !windows.some(([from, to]) => r.end >= from && r.start <= to))
+    log(`after all: leader ${survivor?.name ?? 'none'}; ${requests} requests, ${failures.length} failed during the faults above, ${outside.length} outside them; ${load.writes.length} acknowledged writes, ${missing.length} missing` +
       (missing.length ? ` (${missing.slice(0, 3).join('; ')})` : '') + `; ledger faults: ${faults.length}` + (faults.length ? ` (${faults.slice(0, 3).join('; ')})` : ''))
     const held = outcomes.filter((o) => o.holds).length
     log(`took ${((Date.now() - started) / 1000).toFixed(0)} s`)
     console.log(`rehearsal: ${held} of ${outcomes.length} scenarios hold`)
     // The books and the acknowledged writes after all the faults are what every scenario is for.
-    failed = held !== outcomes.length || missing.length > 0 || faults.length > 0
+    failed = held !== outcomes.length || missing.length > 0 || faults.length > 0 || outside.length > 0
     return failed ? 1 : 0
   } catch (error) {
     console.error('rehearsal stopped:', error)

@@ -42,7 +42,7 @@ const pendingWithdrawals = `select * from withdrawals where state = ${Withdrawal
 export async function restoreToPointInTime(c: Cluster, backup: { dir: string; ms: number }): Promise<Outcome> {
   const live = new pg.Pool({ connectionString: c.appDatabaseUrl })
   const point = 'before-wrong-action'
-  const before = (await live.query(pendingWithdrawals)).rows as { id: number }[]
+  const before = ((await live.query(pendingWithdrawals)).rows as { id: string | number }[]).map((r) => Number(r.id))
   await superuser(c.superuserUrl(), (db) => db.query(`select pg_create_restore_point('${point}')`))
   // The wrong action: an operator deletes the withdrawals waiting for review.
   const deleted = (await live.query(`delete from withdrawals where state = ${WithdrawalState.awaitingReview}`)).rowCount ?? 0
@@ -62,7 +62,6 @@ export async function restoreToPointInTime(c: Cluster, backup: { dir: string; ms
   chmodSync(join(lib, DATA), 0o700)
   writeFileSync(join(lib, DATA, 'recovery.signal'), '')
   chownSync(join(lib, DATA, 'recovery.signal'), POSTGRES.uid, POSTGRES.gid)
-  const started = Date.now()
   host.start('postgres', ['/usr/lib/postgresql/15/bin/postgres', '-D', `/var/lib/postgresql/${DATA}`,
     '-c', 'archive_mode=off', '-c', 'restore_command=cp /var/lib/postgresql/wal-archive/%f %p',
     '-c', `recovery_target_name=${point}`, '-c', 'recovery_target_action=promote', '-c', 'recovery_target_timeline=latest',
@@ -84,10 +83,10 @@ export async function restoreToPointInTime(c: Cluster, backup: { dir: string; ms
   try {
     const faults = await crashInvariants(restoredDb)
     const back = await restoredDb.selectFrom('withdrawals').selectAll().where('state', '=', WithdrawalState.awaitingReview).orderBy('id').execute()
-    const present = before.every((w) => back.some((b) => b.id === w.id))
+    const present = before.every((id) => back.some((b) => Number(b.id) === id))
     // The runbook's last step: the rows the action deleted go back into the live cluster from the restored one.
-    const liveIds = new Set(((await live.query('select id from withdrawals')).rows as { id: number }[]).map((r) => r.id))
-    const missing = back.filter((b) => !liveIds.has(b.id))
+    const liveIds = new Set(((await live.query('select id from withdrawals')).rows as { id: string | number }[]).map((r) => Number(r.id)))
+    const missing = back.filter((b) => !liveIds.has(Number(b.id)))
     if (missing.length) {
       const columns = Object.keys(missing[0])
       for (const row of missing) {
@@ -96,7 +95,7 @@ export async function restoreToPointInTime(c: Cluster, backup: { dir: string; ms
     }
     return {
       holds: faults.length === 0 && present && deleted > 0,
-      line: `point-in-time restore into a new cluster: base backup taken in ${s(backup.ms)}, replayed to the moment before the wrong action in ${s(replayMs)} (from ${s(Date.now() - started)} start); ` +
+      line: `point-in-time restore into a new cluster: the base backup (taken in ${s(backup.ms)}) and the WAL archive replayed to the moment before the wrong action, promoted ${s(replayMs)} after the start; ` +
         `${before.length} withdrawals the action deleted (${deleted} rows) ${present ? 'all there' : 'NOT all there'}, books of the restored cluster: ${faults.length} faults` +
         (faults.length ? ` (${faults.slice(0, 3).join('; ')})` : '') + `; ${missing.length} rows copied back into the live cluster`,
     }
