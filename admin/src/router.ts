@@ -51,6 +51,14 @@ export const screens: Screen[] = [
     menu: { section: '审核' },
   },
   {
+    path: 'orders',
+    name: 'orders',
+    title: '订单管理',
+    component: () => import('@/screens/orders/OrderList.vue'),
+    group: 'tasks',
+    menu: { section: '审核' },
+  },
+  {
     path: 'reports',
     name: 'reports',
     title: '举报处理',

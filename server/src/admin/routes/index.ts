@@ -15,6 +15,7 @@ import users from './users.ts'
 import content from './content.ts'
 import settings from './settings.ts'
 import adjustments from './adjustments.ts'
+import lookup from './lookup.ts'
 import messages from './messages.ts'
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
@@ -33,5 +34,6 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(content)
   await app.register(settings)
   await app.register(adjustments)
+  await app.register(lookup)
   await app.register(messages)
 }
