@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** false: no line per request (health probes). */
     requestLog?: boolean
+    /** The reply carries one person's data: `Cache-Control: no-store`, so no browser or proxy keeps a copy. */
+    personal?: boolean
   }
   interface FastifyInstance {
     db: Kysely<Database>

@@ -37,8 +37,9 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
   }
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(headers)
+    if (request.routeOptions.config?.personal) reply.header('cache-control', 'no-store')
   })
   await app.register(cors, {
     origin: allowedOrigins(settings),

@@ -54,12 +54,12 @@ const realName: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/realName/:id', {
-    config,
+    config: { ...config, personal: true },
     schema: { summary: 'A submission with signed addresses of its card photos', params: idParams, response: { 200: envelope(AdminRealNameDetailSchema) } },
   }, async (request) => ok(await realNameDetail(app.db, secretKey, request.params.id, Date.now())))
 
   app.post('/realName/:id/reveal', {
-    config,
+    config: { ...config, personal: true },
     schema: { summary: 'The full ID number (audited)', params: idParams, response: { 200: envelope(T.Object({ idNumber: Str })) } },
   }, async (request) => ok({ idNumber: await revealIdNumber(app.db, secretKey, request.params.id, auditAs(request, 'realName.reveal', 'realName')) }))
 

@@ -82,7 +82,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     ])))
 
   app.get('/users/:id', {
-    config, schema: { summary: 'A user’s page', params: idParams, response: { 200: envelope(AdminUserDetailSchema) } },
+    config: { ...config, personal: true }, schema: { summary: 'A user’s page', params: idParams, response: { 200: envelope(AdminUserDetailSchema) } },
   }, async (request) => ok(await userDetail(app.db, request.params.id, Date.now())))
 
   app.get('/users/:id/postings', {

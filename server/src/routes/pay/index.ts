@@ -42,6 +42,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/pay/income', {
+    config: { personal: true },
     schema: {
       querystring: T.Object({
         ...pagingQuery,

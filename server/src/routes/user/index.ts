@@ -7,7 +7,7 @@ import { T, Text } from '../../http/schema.ts'
 import { optionalText, signedInOnly } from './fields.ts'
 
 const profile: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/user', async (request) => ok<UserInfo>(await readProfile(app.db, requireUser(request))))
+  app.get('/api/user', { config: { personal: true } }, async (request) => ok<UserInfo>(await readProfile(app.db, requireUser(request))))
 
   app.put('/api/user', {
     ...signedInOnly,

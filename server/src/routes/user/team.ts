@@ -9,6 +9,7 @@ import { T } from '../../http/schema.ts'
 /** The signed-in user's team, by level and by the kind of income a member brought; 0 means all. */
 const team: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/user/team', {
+    config: { personal: true },
     schema: {
       querystring: T.Object({
         ...pagingQuery,

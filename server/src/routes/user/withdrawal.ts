@@ -8,7 +8,7 @@ import { optionalText, signedInOnly } from './fields.ts'
 
 /** The user's payout accounts: list, bind (one per channel), delete. */
 const withdrawal: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/user/withdrawal', async (request) => ok<WithdrawalAccount[]>(await withdrawalAccountsOf(app.db, requireUser(request))))
+  app.get('/api/user/withdrawal', { config: { personal: true } }, async (request) => ok<WithdrawalAccount[]>(await withdrawalAccountsOf(app.db, requireUser(request))))
 
   app.post('/api/user/withdrawal', {
     ...signedInOnly,
