@@ -81,4 +81,23 @@ describe('confirm then act', () => {
     expect(validate('')).toBe(true)
     expect(action).toHaveBeenCalledWith('')
   })
+
+  it('keeps a reason typed when the session ended and offers it back in the same box once', async () => {
+    localStorage.clear()
+    box.prompt.mockResolvedValue({ value: '照片不清晰，请重新拍摄', action: 'confirm' } as never)
+    const expired = vi.fn().mockRejectedValue(new ApiError(2, '请先登录'))
+    expect(await confirmThenAct({ title: '驳回实名认证', message: 'm', input: { placeholder: 'p' }, action: expired, done: 'ok' })).toBe(false)
+    const offered = () => (box.prompt.mock.calls.at(-1)![2] as { inputValue: string }).inputValue
+    box.prompt.mockRejectedValue('cancel')
+    await confirmThenAct({ title: '驳回实名认证', message: 'm', input: { placeholder: 'p' }, action: vi.fn(), done: 'ok' })
+    expect(offered()).toBe('照片不清晰，请重新拍摄')
+    await confirmThenAct({ title: '驳回实名认证', message: 'm', input: { placeholder: 'p' }, action: vi.fn(), done: 'ok' })
+    expect(offered()).toBe('')
+    // Another refusal keeps nothing.
+    box.prompt.mockResolvedValue({ value: '重复', action: 'confirm' } as never)
+    await confirmThenAct({ title: '拒绝提现', message: 'm', input: { placeholder: 'p' }, action: vi.fn().mockRejectedValue(new ApiError(1, '已处理')), done: 'ok' })
+    box.prompt.mockRejectedValue('cancel')
+    await confirmThenAct({ title: '拒绝提现', message: 'm', input: { placeholder: 'p' }, action: vi.fn(), done: 'ok' })
+    expect(offered()).toBe('')
+  })
 })

@@ -4,7 +4,9 @@
  * as the server words it; the list is reloaded after it too, since it usually means the row moved on.
  */
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { failureText } from '@/api/http'
+import { AdminReplyCode } from '@kelvora/contract/admin'
+import { ApiError, failureText } from '@/api/http'
+import { draftKey, keepDraft, takeDraft } from '@/util/drafts'
 
 export interface ConfirmedAction<Result> {
   title: string
@@ -33,11 +35,14 @@ export async function confirmThenAct<Result>(spec: ConfirmedAction<Result>): Pro
     closeOnClickModal: false,
   }
   let text = ''
+  // A reason typed before the session ended is offered back in the same box on the same screen.
+  const key = draftKey(spec.title)
   try {
     if (spec.input) {
       const { required, placeholder, maxLength } = spec.input
       const answer = await ElMessageBox.prompt(spec.message, spec.title, {
         ...common,
+        inputValue: takeDraft<string>(key) ?? '',
         inputPlaceholder: placeholder,
         inputValidator: (value: string) => {
           const trimmed = (value ?? '').trim()
@@ -59,6 +64,7 @@ export async function confirmThenAct<Result>(spec: ConfirmedAction<Result>): Pro
     succeeded = true
     ElMessage.success(typeof spec.done === 'string' ? spec.done : spec.done(result))
   } catch (error) {
+    if (text && error instanceof ApiError && error.code === AdminReplyCode.notSignedIn) keepDraft(key, text)
     ElMessage.error(failureText(error))
   }
   await spec.reload?.()

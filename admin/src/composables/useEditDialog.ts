@@ -3,7 +3,10 @@
  * its rules, saved after a confirmation through `confirmThenAct`, which reports and reloads the list.
  */
 import { computed, reactive, ref } from 'vue'
-import type { FormInstance } from 'element-plus'
+import { ElMessage, type FormInstance } from 'element-plus'
+import { AdminReplyCode } from '@kelvora/contract/admin'
+import { ApiError } from '@/api/http'
+import { draftKey, keepDraft, takeDraft } from '@/util/drafts'
 import { confirmThenAct } from './confirmAction'
 
 export interface EditDialogOptions<Item extends { id: number }, Write extends object> {
@@ -25,9 +28,14 @@ export function useEditDialog<Item extends { id: number }, Write extends object>
   const formRef = ref<FormInstance>()
   const title = computed(() => `${editingId.value === null ? '新建' : '编辑'}${options.noun}`)
 
+  /** Kept per entry (or for a new one), so a draft only comes back into the form it was written in. */
+  const keyOf = (id: number | null) => draftKey(`${options.noun}:${id ?? 'new'}`)
+
   function open(item?: Item): void {
     editingId.value = item ? item.id : null
-    Object.assign(form, item ? options.fromItem(item) : options.blank())
+    const kept = takeDraft<Write>(keyOf(editingId.value))
+    Object.assign(form, item ? options.fromItem(item) : options.blank(), kept ?? {})
+    if (kept) ElMessage.info('已恢复登录过期前未保存的内容')
     visible.value = true
     formRef.value?.clearValidate()
   }
@@ -39,7 +47,14 @@ export function useEditDialog<Item extends { id: number }, Write extends object>
     const saved = await confirmThenAct({
       title: title.value,
       message: id === null ? `确定新建这条${options.noun}吗？` : `确定保存对这条${options.noun}的修改吗？`,
-      action: () => (id === null ? options.create(body) : options.update(id, body)),
+      action: async () => {
+        try {
+          return await (id === null ? options.create(body) : options.update(id, body))
+        } catch (error) {
+          if (error instanceof ApiError && error.code === AdminReplyCode.notSignedIn) keepDraft(keyOf(id), { ...form })
+          throw error
+        }
+      },
       done: '已保存',
       reload: options.reload,
     })
