@@ -143,6 +143,13 @@ describeEachDb('console sessions', (env) => {
     expect(await change({ oldPassword: 'wrong-old-password', newPassword: 'a-new-password-1' })).toMatchObject({ code: 1, msg: '原密码错误' })
     expect(await change({ oldPassword: operator.password, newPassword: 'short' })).toMatchObject({ code: 1, msg: '新密码须为10至128位' })
     expect(await change({ oldPassword: operator.password, newPassword: operator.password })).toMatchObject({ code: 1, msg: '新密码不能与原密码相同' })
+    for (const [weak, why] of [
+      ['aaaaaaaaaa', '重复的字符（如 aaa）很容易被猜到'],
+      ['1234567890', '这是很常用的密码'],
+      ['qwertyuiop', '这是很常用的密码'],
+      ['password123', '这是常用的密码'],
+      [`${operator.name}2027`, '包含了账号名或本站名称'],
+    ]) expect(await change({ oldPassword: operator.password, newPassword: weak })).toEqual(expect.objectContaining({ code: 1, msg: `密码强度不足：${why}，请换一个更长、更难猜的密码` }))
     expect(await change({ oldPassword: operator.password, newPassword: 'a-new-password-1' }))
       .toMatchObject({ code: 0, data: { operator: { mustChangePassword: false }, csrfToken: first.csrf } })
 

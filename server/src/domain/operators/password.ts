@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { hashPassword, verifyPassword } from '../users/password.ts'
 import { findOperator } from './accounts.ts'
+import { weakPasswordReason } from './passwordStrength.ts'
 import { endOperatorSessions } from './sessions.ts'
 
 /** Other sessions of the operator end; `keepSessionId` (the one asking) stays signed in. */
@@ -22,6 +23,8 @@ export async function changeOperatorPassword(
     refuse(`新密码须为${OPERATOR_PASSWORD_MIN}至${OPERATOR_PASSWORD_MAX}位`)
   }
   if (next === passwords.oldPassword) refuse('新密码不能与原密码相同')
+  const weak = weakPasswordReason(next, operator.name)
+  if (weak) refuse(weak)
   const passwordHash = await hashPassword(next)
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('operators')
