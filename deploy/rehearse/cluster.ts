@@ -2,7 +2,7 @@
  * The rehearsal's machines and what runs on them, started from the files of deploy/: etcd and Patroni on
  * three database hosts, HAProxy on the balancer, the app's cluster on three app hosts, an S3 store.
  */
-import type { ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,7 +13,14 @@ import { deployDir, readUnit, repoRoot } from './units.ts'
 
 export const APP_PORT = 8000
 const S3_PORT = 4568
-const POSTGRES_UID = 101
+
+export interface Ids { uid: number; gid: number }
+
+/** A system user's ids (the packages create `postgres` and `etcd` with whatever ids are free). */
+export function idsOf(user: string): Ids {
+  const id = (flag: string) => Number(execFileSync('id', [flag, user], { encoding: 'utf8' }).trim())
+  return { uid: id('-u'), gid: id('-g') }
+}
 
 export interface Cluster {
   network: Network
@@ -31,11 +38,13 @@ export interface Cluster {
   release: string
 }
 
-function owned(path: string, uid: number, gid: number): string {
+export function owned(path: string, ids: Ids): string {
   mkdirSync(path, { recursive: true })
-  chownSync(path, uid, gid)
+  chownSync(path, ids.uid, ids.gid)
   return path
 }
+
+const root: Ids = { uid: 0, gid: 0 }
 
 /** GET `url`: the status, or 0 when nothing answers within `ms`. */
 export async function probe(url: string, ms = 1000): Promise<number> {
@@ -75,8 +84,7 @@ export function createCluster(work: string, release: string): Cluster {
 
 export function startEtcd(c: Cluster, db: Host, state: 'new' | 'existing' = 'new'): void {
   const unit = readUnit('etcd.service')
-  const [uid, gid] = [103, 111]
-  const dir = owned(join(c.work, db.name, 'etcd'), uid, gid)
+  const dir = owned(join(c.work, db.name, 'etcd'), idsOf(unit.user ?? 'root'))
   db.start('etcd', unit.command, {
     user: unit.user ?? undefined,
     env: {
@@ -91,15 +99,16 @@ export function startEtcd(c: Cluster, db: Host, state: 'new' | 'existing' = 'new
 
 export function startPatroni(c: Cluster, db: Host): void {
   const unit = readUnit('patroni.service')
-  const lib = owned(join(c.work, db.name, 'lib'), POSTGRES_UID, 104)
-  owned(join(lib, '15'), POSTGRES_UID, 104)
-  owned(join(lib, 'wal-archive'), POSTGRES_UID, 104)
-  const run = owned(join(c.work, db.name, 'run'), POSTGRES_UID, 104)
+  const postgres = idsOf(unit.user ?? 'postgres')
+  const lib = owned(join(c.work, db.name, 'lib'), postgres)
+  owned(join(lib, '15'), postgres)
+  owned(join(lib, 'wal-archive'), postgres)
+  const run = owned(join(c.work, db.name, 'run'), postgres)
   db.start('patroni', unit.command, {
     user: unit.user ?? undefined,
     mounts: [
       { from: lib, to: '/var/lib/postgresql' },
-      { from: owned(join(c.work, 'wal-archive'), POSTGRES_UID, 104), to: '/var/lib/postgresql/wal-archive' },
+      { from: owned(join(c.work, 'wal-archive'), postgres), to: '/var/lib/postgresql/wal-archive' },
       { from: run, to: '/var/run/postgresql' },
     ],
     env: {
@@ -128,7 +137,7 @@ export function startHaproxy(c: Cluster): void {
 }
 
 export function startS3(c: Cluster): void {
-  c.s3.start('s3', [process.execPath, '--import', 'tsx', join(import.meta.dirname, 's3host.ts'), owned(join(c.work, 's3'), 0, 0), String(S3_PORT)], { cwd: repoRoot })
+  c.s3.start('s3', [process.execPath, '--import', 'tsx', join(import.meta.dirname, 's3host.ts'), owned(join(c.work, 's3'), root), String(S3_PORT)], { cwd: repoRoot })
 }
 
 /** Settings every app host shares (the unit's EnvironmentFile on real hosts). */
@@ -146,7 +155,7 @@ const secretKey = randomBytes(32).toString('hex')
 
 export function startApp(c: Cluster, app: Host): ChildProcess {
   const unit = readUnit('kelvora.service', c.release)
-  owned(join(c.work, app.name, 'data'), 0, 0)
+  owned(join(c.work, app.name, 'data'), root)
   // As root here (the unit's User=kelvora is a real host's); the app's files are read-only to it either way.
   return app.start('kelvora', unit.command, {
     cwd: unit.cwd ?? c.release,

@@ -4,22 +4,19 @@
  */
 import { WithdrawalState } from '@kelvora/contract'
 import { spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, cpSync, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, cpSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { createDb } from '../../server/src/db/connect.ts'
 import { crashInvariants } from '../../server/test/hardening/crashLoad.ts'
-import { waitFor, type Cluster } from './cluster.ts'
+import { idsOf, owned, waitFor, type Cluster } from './cluster.ts'
 import type { Outcome } from './scenarios.ts'
 
-const POSTGRES = { uid: 101, gid: 104 }
 const DATA = '15/kelvora'
 
 /** pg_basebackup through the balancer (so from the leader), with the WAL needed to make it consistent. */
 export function baseBackup(c: Cluster): { dir: string; ms: number } {
-  const dir = join(c.work, 'base-backup')
-  mkdirSync(dir)
-  chownSync(dir, POSTGRES.uid, POSTGRES.gid)
+  const dir = owned(join(c.work, 'base-backup'), idsOf('postgres'))
   const started = Date.now()
   const result = spawnSync('runuser', ['-u', 'postgres', '--', '/usr/lib/postgresql/15/bin/pg_basebackup', '-h', c.lb.address, '-p', '5432', '-U', 'replicator',
     '-D', dir, '-X', 'stream', '-c', 'fast'], { env: { ...process.env, PGPASSWORD: c.secrets.replication }, encoding: 'utf8' })
@@ -56,12 +53,13 @@ export async function restoreToPointInTime(c: Cluster, backup: { dir: string; ms
   const host = c.network.add('pitr', 50)
   const lib = join(c.work, 'pitr', 'lib')
   const run = join(c.work, 'pitr', 'run')
-  for (const dir of [lib, join(lib, '15'), join(lib, 'wal-archive'), run]) { mkdirSync(dir, { recursive: true }); chownSync(dir, POSTGRES.uid, POSTGRES.gid) }
+  const postgres = idsOf('postgres')
+  for (const dir of [lib, join(lib, '15'), join(lib, 'wal-archive'), run]) owned(dir, postgres)
   cpSync(backup.dir, join(lib, DATA), { recursive: true })
-  spawnSync('chown', ['-R', `${POSTGRES.uid}:${POSTGRES.gid}`, join(lib, '15')])
+  spawnSync('chown', ['-R', `${postgres.uid}:${postgres.gid}`, join(lib, '15')])
   chmodSync(join(lib, DATA), 0o700)
   writeFileSync(join(lib, DATA, 'recovery.signal'), '')
-  chownSync(join(lib, DATA, 'recovery.signal'), POSTGRES.uid, POSTGRES.gid)
+  chownSync(join(lib, DATA, 'recovery.signal'), postgres.uid, postgres.gid)
   host.start('postgres', ['/usr/lib/postgresql/15/bin/postgres', '-D', `/var/lib/postgresql/${DATA}`,
     '-c', 'archive_mode=off', '-c', 'restore_command=cp /var/lib/postgresql/wal-archive/%f %p',
     '-c', `recovery_target_name=${point}`, '-c', 'recovery_target_action=promote', '-c', 'recovery_target_timeline=latest',
