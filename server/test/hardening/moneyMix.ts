@@ -67,7 +67,7 @@ export type AckedWrite =
   | { kind: 'withdraw'; userId: number }
 
 /** The reply's status and envelope; `data` as far as the load reads it (a payment's hand-off, a recharge's order). */
-export interface Reply { status: number; code: number; data?: { payUrl: string; sn: string }; text: string }
+export interface Reply { status: number; code: number; data?: { payUrl: string; sn: string }; text: string; servedBy: string | null }
 
 /** One request of the load; `token` '' sends none (payment notices). */
 export type Api = (method: string, path: string, token: string, form?: Record<string, string | number>) => Promise<Reply>
@@ -132,7 +132,10 @@ export function moneyActions(db: Kysely<Database>, market: Market, api: Api, ack
   ]
 }
 
-/** Sends the request and reads the envelope (code -1 when the body is not one, as a notice's answer). */
+/**
+ * Sends the request and reads the envelope (code -1 when the body is not one, as a notice's answer) and the
+ * server a balancer says answered it (X-Served-By).
+ */
 export async function send(base: string, method: string, path: string, token: string, form?: Record<string, string | number>, signal?: AbortSignal): Promise<Reply> {
   const response = await fetch(`${base}${path}`, {
     method,
@@ -143,7 +146,7 @@ export async function send(base: string, method: string, path: string, token: st
   const text = await response.text()
   let envelope: Pick<Reply, 'code' | 'data'> = { code: -1 }
   try { envelope = JSON.parse(text) as typeof envelope } catch { /* a notice's plain-text acknowledgement */ }
-  return { status: response.status, code: envelope.code, data: envelope.data, text }
+  return { status: response.status, code: envelope.code, data: envelope.data, text, servedBy: response.headers.get('x-served-by') }
 }
 
 const delivered = [OrderState.awaitingReview, OrderState.approved, OrderState.rejected]
