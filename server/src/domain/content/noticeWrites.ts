@@ -2,7 +2,7 @@
  * Notices and agreements as operators write them. Content is sanitized on save; the fixed articles that
  * screens link to by number can be edited but never deleted.
  */
-import { FixedArticle } from '@kelvora/contract'
+import { FixedArticle, textLength } from '@kelvora/contract'
 import type { AdminNotice, AdminNoticeListQuery, NoticeWriteRequest } from '@kelvora/contract/admin'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema.ts'
@@ -25,8 +25,8 @@ function toAdminNotice(row: Selectable<NoticesTable>): AdminNotice {
 function checked(input: NoticeWriteRequest) {
   const title = input.title.trim()
   if (title === '') refuse('标题不能为空')
-  if (title.length > NOTICE_TITLE_MAX) refuse(`标题不能超过${NOTICE_TITLE_MAX}个字`)
-  if (input.content.length > NOTICE_CONTENT_MAX) refuse('内容过长')
+  if (textLength(title) > NOTICE_TITLE_MAX) refuse(`标题不能超过${NOTICE_TITLE_MAX}个字`)
+  if (textLength(input.content) > NOTICE_CONTENT_MAX) refuse('内容过长')
   return { title, label: input.label, content: sanitizeArticleHtml(input.content) }
 }
 

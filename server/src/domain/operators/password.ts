@@ -1,4 +1,5 @@
 /** An operator's own password change: required after a one-time password, allowed any time. */
+import { textLength } from '@kelvora/contract'
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
@@ -19,7 +20,7 @@ export async function changeOperatorPassword(
   const operator = await findOperator(db, { id: operatorId })
   if (!(await verifyPassword(operator.password_hash, passwords.oldPassword))) refuse('原密码错误')
   const next = passwords.newPassword
-  if (next.length < OPERATOR_PASSWORD_MIN || next.length > OPERATOR_PASSWORD_MAX) {
+  if (textLength(next) < OPERATOR_PASSWORD_MIN || textLength(next) > OPERATOR_PASSWORD_MAX) {
     refuse(`新密码须为${OPERATOR_PASSWORD_MIN}至${OPERATOR_PASSWORD_MAX}位`)
   }
   if (next === passwords.oldPassword) refuse('新密码不能与原密码相同')

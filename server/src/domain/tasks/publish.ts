@@ -2,7 +2,7 @@
  * Writing a task: the publish form's fields checked in the form's order, a new unpaid task, and changes
  * to a task while it is still unpaid. Every refusal names the field it is about.
  */
-import { commissionFor, fenToYuan, systemOptions, TaskState, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
+import { commissionFor, fenToYuan, systemOptions, TaskState, textLength, yuanToFen, type TaskCreateReply, type TaskWriteRequest } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -35,7 +35,7 @@ function required(value: string, missing: string): string {
 
 function text(value: string, label: string, missing: string, max: number): string {
   const written = required(value, missing)
-  if (written.length > max) refuse(`${label}不能超过${max}个字符`)
+  if (textLength(written) > max) refuse(`${label}不能超过${max}个字符`)
   return written
 }
 
@@ -80,7 +80,7 @@ export async function checkTaskForm(db: Kysely<Database>, userId: number, form: 
   const system = choice(form.system, '系统限制不能为空', '系统限制取值不正确', systemOptions)
   const intervalTime = intervalHours(form.intervalTime)
   const region = form.region.trim()
-  if (region.length > MAX_REGION_LENGTH) refuse(`投放地区不能超过${MAX_REGION_LENGTH}个字符`)
+  if (textLength(region) > MAX_REGION_LENGTH) refuse(`投放地区不能超过${MAX_REGION_LENGTH}个字符`)
   const successTime = hours(form.successTime, '交付时长', '交付时长不能为空')
   const examineTime = hours(form.examineTime, '审核周期', '审核周期不能为空')
 

@@ -8,7 +8,7 @@
  */
 import {
   StepKind, StepType, normalWebAddress, stepKindsByType, stepStatusOf, stepTypeNames, taskLimits, webAddressProblem, webAddressProblemText,
-  type StepKindName, type StepRecord, type StepTypeCode,
+  textLength, type StepKindName, type StepRecord, type StepTypeCode,
 } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
@@ -74,7 +74,7 @@ function checkStep(raw: unknown, position: number): { step: StepRecord; keys: st
 
   const desc = textField(step.desc, `${where}的步骤说明`).trim()
   if (!desc) refuse(`${where}请完善！`)
-  if (desc.length > taskLimits.stepDesc) refuse(`${where}的步骤说明不能超过${taskLimits.stepDesc}个字符`)
+  if (textLength(desc) > taskLimits.stepDesc) refuse(`${where}的步骤说明不能超过${taskLimits.stepDesc}个字符`)
 
   const images = pictureKeys(step.images, `${where}的示例图片`)
   if (images.length > MAX_SAMPLE_PICTURES) refuse(`${where}的示例图片最多${MAX_SAMPLE_PICTURES}张`)
@@ -86,7 +86,7 @@ function checkStep(raw: unknown, position: number): { step: StepRecord; keys: st
     const { label, max, address } = rule.text
     websiteUrl = textField(step.websiteUrl, `${where}的${label}`).trim()
     if (address) websiteUrl = normalWebAddress(websiteUrl)
-    if (websiteUrl.length > max) refuse(`${where}的${label}不能超过${max}个字符`)
+    if (textLength(websiteUrl) > max) refuse(`${where}的${label}不能超过${max}个字符`)
     const problem = address && websiteUrl ? webAddressProblem(websiteUrl) : null
     if (problem) refuse(`${where}的${label}${webAddressProblemText[problem]}`)
   }

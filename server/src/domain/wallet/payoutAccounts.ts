@@ -2,7 +2,7 @@
  * Payout accounts: one Alipay and one WeChat account per user; binding a channel again replaces its
  * account. Only the owner lists or deletes them.
  */
-import { WithdrawalAccountType, type WithdrawalAccount, type WithdrawalAccountRequest, type WithdrawalAccountTypeCode } from '@kelvora/contract'
+import { textLength, WithdrawalAccountType, type WithdrawalAccount, type WithdrawalAccountRequest, type WithdrawalAccountTypeCode } from '@kelvora/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -42,8 +42,8 @@ export async function bindPayoutAccount(db: Kysely<Database>, userId: number, in
   const accountText = input.account.trim()
   if (name === '') refuse('姓名不能为空')
   if (accountText === '') refuse('账号不能为空')
-  if (name.length > payoutLimits.name || /[\p{Cc}<>]/u.test(name)) refuse('姓名格式不正确')
-  if (accountText.length > payoutLimits.account || !validAccount(accountText)) {
+  if (textLength(name) > payoutLimits.name || /[\p{Cc}<>]/u.test(name)) refuse('姓名格式不正确')
+  if (textLength(accountText) > payoutLimits.account || !validAccount(accountText)) {
     refuse(type === WithdrawalAccountType.alipay ? '支付宝账号格式不正确' : '微信账号格式不正确')
   }
   await db.insertInto('payout_accounts').values({ user_id: userId, type, name, account: accountText, created_at: now })
