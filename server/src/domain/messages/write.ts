@@ -12,6 +12,9 @@ import { LIVE_CHANNEL, hintPayload } from './hints.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
+/** A message's text at most, in code points (a rejection's reason is 500 already). */
+const MAX_CONTENT = 600
+
 export interface NewMessage {
   userId: number
   kind: MessageKindCode
@@ -33,7 +36,7 @@ const hasDevice = preparedQuery((db: Kysely<Database>, _shape: null, v: { userId
 /** Writes the message in `trx`; answers its id. */
 export async function tell(trx: Db, message: NewMessage): Promise<number> {
   const [row] = await insertMessage(trx, null, {
-    userId: message.userId, kind: message.kind, title: message.title, content: message.content.slice(0, 500),
+    userId: message.userId, kind: message.kind, title: message.title, content: [...message.content].slice(0, MAX_CONTENT).join(''),
     targetType: message.target.type, targetId: String(message.target.id), now: message.now,
   })
   const id = Number(row!.id)
