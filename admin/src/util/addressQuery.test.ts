@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { queryOfState, sameQuery, stateFromQuery } from './addressQuery'
+import { queryOfState, sameQuery, stateFromQuery, tableSortOf } from './addressQuery'
 
 interface Filters {
   state: number | undefined
@@ -39,6 +39,12 @@ describe('list state in the address', () => {
     expect(query).toEqual({ days: '2027-01-01,2027-01-04' })
     expect(stateFromQuery(ranged, { days: '2027-01-01,2027-01-04' }).filters.days).toEqual(['2027-01-01', '2027-01-04'])
     expect(queryOfState(ranged, { filters: { days: [] }, page: 1, pageSize: 20, sort: '' }, {})).toEqual({})
+  })
+
+  it('gives the table the sort it shows', () => {
+    expect(tableSortOf('-amountFen')).toEqual({ prop: 'amountFen', order: 'descending' })
+    expect(tableSortOf('createTime')).toEqual({ prop: 'createTime', order: 'ascending' })
+    expect(tableSortOf('').prop).toBe('')
   })
 
   it('compares queries by what they say', () => {

@@ -71,3 +71,9 @@ export function sameQuery(a: LocationQueryRaw, b: LocationQuery): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)])
   return [...keys].every((key) => String(a[key] ?? '') === String(first(b[key]) ?? ''))
 }
+
+/** A list's sort as a table's `default-sort` (no column, "", for the list's own order). */
+export function tableSortOf(sort: string): { prop: string; order: 'ascending' | 'descending' } {
+  if (!sort) return { prop: '', order: 'ascending' }
+  return sort.startsWith('-') ? { prop: sort.slice(1), order: 'descending' } : { prop: sort, order: 'ascending' }
+}

@@ -50,4 +50,20 @@ describeEachDb('console search and orders', (env) => {
     expect((await list({ workerId: second.worker.id })).data!.map((o) => o.id)).toEqual([second.orderId])
     expect((await list({ publisherId: publisher.id })).count).toBe(2)
   })
+
+  it('sorts withdrawals and payment orders by a column the list allows, and refuses any other', async () => {
+    const { app, db } = env()
+    const user = await createUser(db)
+    const now = Date.now()
+    await db.insertInto('withdrawals').values([500, 3_000, 1_200].map((amount, i) => ({
+      sn: `WSORT${now}${i}`, user_id: user.id, type: 1, name: '张三', account: 'a@b.c', amount_fen: amount, fee_fen: 15, state: 1, decided_at: null, created_at: now + i,
+    }))).execute()
+    const amounts = async (sort: string) => (await adminCall<{ amountFen: number }[]>(app, 'GET', '/admin/api/withdrawals', { as: admin, query: { userId: user.id, sort } })).data!.map((w) => w.amountFen)
+    expect(await amounts('amountFen')).toEqual([500, 1_200, 3_000])
+    expect(await amounts('-amountFen')).toEqual([3_000, 1_200, 500])
+    expect(await amounts('-createTime')).toEqual([1_200, 3_000, 500])
+    expect(await adminCall(app, 'GET', '/admin/api/withdrawals', { as: admin, query: { sort: 'name' } })).toMatchObject({ code: 1, msg: '排序字段不正确' })
+    expect(await adminCall(app, 'GET', '/admin/api/payments', { as: admin, query: { sort: '-amountFen' } })).toMatchObject({ code: 0 })
+    expect(await adminCall(app, 'GET', '/admin/api/payments', { as: admin, query: { sort: 'constructor' } })).toMatchObject({ code: 1 })
+  })
 })

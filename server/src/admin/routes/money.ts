@@ -90,11 +90,11 @@ const money: FastifyPluginAsyncTypebox = async (app) => {
     config: { group: 'payments' },
     schema: {
       summary: 'Payment orders, newest first, by pay serial number, user, state or days made',
-      querystring: T.Object({ ...pageQuery, ...paymentFilters }),
+      querystring: T.Object({ ...pageQuery, ...paymentFilters, sort: T.Optional(T.String({ maxLength: 32, title: '排序' })) }),
       response: { 200: pagedEnvelope(T.Object(paymentFields)) },
     },
   }, async (request) => {
-    const { items, count } = await searchPaymentOrders(app.db, paymentFilterOf(request.query), pageOf(request.query))
+    const { items, count } = await searchPaymentOrders(app.db, { ...paymentFilterOf(request.query), sort: request.query.sort }, pageOf(request.query))
     return ok(items, count)
   })
 

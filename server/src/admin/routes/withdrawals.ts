@@ -32,7 +32,7 @@ const withdrawals: FastifyPluginAsyncTypebox = async (app) => {
     config,
     schema: {
       summary: 'Withdrawal requests by state (awaiting payout first, oldest first) or user',
-      querystring: T.Object({ ...pageQuery, ...withdrawalFilters }),
+      querystring: T.Object({ ...pageQuery, ...withdrawalFilters, sort: T.Optional(T.String({ maxLength: 32, title: '排序' })) }),
       response: { 200: pagedEnvelope(AdminWithdrawalItemSchema) },
     },
   }, async (request) => {

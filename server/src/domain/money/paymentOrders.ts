@@ -7,7 +7,7 @@ import type { PayOrdersTable } from '../../db/tables/payments.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { channelNames } from '../payments/channels.ts'
-import { keysetBatches } from '../operator/paging.ts'
+import { keysetBatches, sortOf } from '../operator/paging.ts'
 import { PayPurpose } from '../payments/orders.ts'
 
 const purposeNames: Readonly<Record<string, string>> = {
@@ -61,14 +61,18 @@ export function paymentOrderBatches(db: Kysely<Database>, filter: PaymentOrderFi
   })
 }
 
+const sortable = { amountFen: 'amount_fen', createTime: 'id' } as const
+
+/** Newest first, or by the column the operator sorted by. */
 export async function searchPaymentOrders(
   db: Kysely<Database>,
-  filter: PaymentOrderFilter,
+  filter: PaymentOrderFilter & { sort?: string },
   page: { limit: number; offset: number },
 ): Promise<{ items: PaymentOrderItem[]; count: number }> {
   const query = filtered(db, filter)
+  const sort = sortOf(filter.sort, sortable) ?? { column: 'id' as const, direction: 'desc' as const }
   const [rows, total] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    query.selectAll().orderBy(sort.column, sort.direction).orderBy('id', sort.direction).limit(page.limit).offset(page.offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { items: rows.map(item), count: Number(total.n) }

@@ -1,6 +1,7 @@
 /** Paging, order and text search of the console's lists. */
 import { ADMIN_PAGE_SIZE_DEFAULT, type PageQuery } from '@kelvora/contract/admin'
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { refuse } from '../../http/errors.ts'
 
 /** `page` from 1 and `pageSize` (20 by default) as a limit and an offset; the routes' schemas check the range. */
 export function pageLimits(query: PageQuery): { limit: number; offset: number } {
@@ -43,4 +44,13 @@ export async function* keysetBatches<Row extends { id: number }>(
     if (rows.length < batchSize) return
     before = rows[rows.length - 1].id
   }
+}
+
+/** A list's `sort` ("field" ascending, "-field" descending) among the fields it allows; refuses any other. */
+export function sortOf<Column extends string>(sort: string | undefined, allowed: Readonly<Record<string, Column>>): { column: Column; direction: 'asc' | 'desc' } | null {
+  if (!sort) return null
+  const field = sort.replace(/^-/, '')
+  const column = Object.hasOwn(allowed, field) ? allowed[field] : undefined
+  if (column === undefined) refuse('排序字段不正确')
+  return { column, direction: sort.startsWith('-') ? 'desc' : 'asc' }
 }

@@ -7,7 +7,7 @@ import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import type { PayoutOutcome, WithdrawalPayouts } from '../wallet/payouts.ts'
 import { decideWithdrawal } from '../wallet/withdrawals.ts'
-import { keysetBatches, pageLimits, queueOrder } from './paging.ts'
+import { keysetBatches, pageLimits, queueOrder, sortOf } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export const withdrawalStateNames: Record<number, string> = {
@@ -54,13 +54,19 @@ function toItem(payouts: WithdrawalPayouts, w: Row): AdminWithdrawalItem {
   }
 }
 
+const sortable = { amountFen: 'w.amount_fen', createTime: 'w.created_at' } as const
+
+/** The queue's order (awaiting review first, oldest first), or the column the operator sorted by. */
 export async function listWithdrawals(
   db: Kysely<Database>,
   payouts: WithdrawalPayouts,
-  query: AdminWithdrawalListQuery & { since?: number; until?: number },
+  query: AdminWithdrawalListQuery & { since?: number; until?: number; sort?: string },
 ): Promise<{ items: AdminWithdrawalItem[]; count: number }> {
   const { limit, offset } = pageLimits(query)
-  const ordered = queueOrder(selected(db, query), 'w', query.state, WithdrawalState.awaitingReview)
+  const sort = sortOf(query.sort, sortable)
+  const ordered = sort
+    ? selected(db, query).orderBy(sort.column, sort.direction).orderBy('w.id', sort.direction)
+    : queueOrder(selected(db, query), 'w', query.state, WithdrawalState.awaitingReview)
   const [page, count] = await Promise.all([
     ordered.limit(limit).offset(offset).execute(),
     filtered(db, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
