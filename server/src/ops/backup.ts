@@ -110,7 +110,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     }
     const outcome = await backup(databaseLocation(startupEnv()), file)
     console.log(`backup written: ${outcome.file} (${outcome.bytes} bytes; the database with ${outcome.migrations} migrations run; ${outcome.entries.join(', ') || 'no other files'})`)
-    if (!outcome.entries.includes('secret.key')) console.log('note: SECRET_KEY is set outside the data folder, so it is not in the archive: keep it with the backup')
+    if (!outcome.entries.includes('secret.key')) console.log('note: the data folder holds no secret.key, so the archive has no key: keep SECRET_KEY with the backup (the sealed ID numbers need it)')
     return 0
   })
 }
