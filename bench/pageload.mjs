@@ -2,7 +2,8 @@
 // `npm start` runs it (built app, demo content), for the home tab, the hall opened by a link and a task
 // opened by a link, each for a returning user (the first-run guide passed, the HTTP cache cold) and for a
 // first visit (nothing stored); LCP and CLS as the median of a few runs. Then a tap on a hall entry at 4×
-// CPU on a slow network: the time until the task screen's frame is painted.
+// CPU on a slow network: the time until the task screen's frame is painted. And the operator console's
+// sign-in page: the bytes of its first load against those of the returning user's home.
 import { spawnSync } from 'node:child_process'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -29,11 +30,16 @@ const visits = [
   { key: 'first', label: 'first visit' },
 ]
 
-function ensureBuiltApp() {
-  if (existsSync(join(root, 'app', 'dist', 'index.html'))) return
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) throw new Error('app build failed')
+function ensureBuilt() {
+  for (const workspace of ['app', 'admin']) {
+    if (existsSync(join(root, workspace, 'dist', 'index.html'))) continue
+    const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) throw new Error(`${workspace} build failed`)
+  }
 }
+
+/** What the page's load brought over the network, as Lighthouse recorded it (compressed sizes, headers included). */
+const transferred = (lhr) => lhr.audits['network-requests'].details.items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
 
 async function loadTools() {
   try {
@@ -82,6 +88,7 @@ async function firstTaskSn(origin) {
 async function measurePage(tools, chrome, browser, url, visit, origin) {
   const lcps = []
   const clss = []
+  const bytes = []
   for (let i = 0; i < runs; i++) {
     if (visit === 'returning') await prepareReturning(browser, origin)
     const settings = { ...tools.settings, disableStorageReset: visit === 'returning' }
@@ -94,8 +101,9 @@ async function measurePage(tools, chrome, browser, url, visit, origin) {
     }
     lcps.push(lcp.numericValue / 1000)
     clss.push(cls.numericValue)
+    bytes.push(transferred(lhr))
   }
-  return { lcps, clss }
+  return { lcps, clss, bytes }
 }
 
 /**
@@ -160,18 +168,20 @@ export async function run() {
   const results = []
   let browser
   try {
-    ensureBuiltApp()
+    ensureBuilt()
     const server = await startServer(data.dir, { seedDemo: true })
     try {
       browser = await tools.puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
       const sn = await firstTaskSn(server.url)
+      let homeBytes
       for (const page of pages) {
         for (const visit of visits) {
           if (only && !only.includes(`${page.key}.${visit.key}`)) continue
           const name = `${page.label}, ${visit.label}`
           const hash = typeof page.hash === 'function' ? page.hash(sn) : page.hash
           try {
-            const { lcps, clss } = await measurePage(tools, chrome, browser, `${server.url}/${hash}`, visit.key, server.url)
+            const { lcps, clss, bytes } = await measurePage(tools, chrome, browser, `${server.url}/${hash}`, visit.key, server.url)
+            if (page.key === 'home' && visit.key === 'returning') homeBytes = median(bytes)
             const lcpBudget = page.lcp[visit.key]
             results.push(
               result({ name: `${name}: LCP`, value: median(lcps), unit: 's', budget: lcpBudget, better: 'lower',
@@ -183,6 +193,12 @@ export async function run() {
             results.push(result({ name: `${name}: LCP`, value: Infinity, unit: 's', budget: page.lcp[visit.key] ?? 0, better: 'lower', ok: false, notes: [`Lighthouse failed: ${error.message}`] }))
           }
         }
+      }
+      if (homeBytes !== undefined) {
+        const signIn = await measurePage(tools, chrome, browser, `${server.url}/admin/login`, 'first', server.url)
+        const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+        results.push(result({ name: 'console sign-in first load, bytes', value: median(signIn.bytes) / 1024, unit: 'KB', budget: homeBytes / 1024, better: 'lower',
+          notes: [`transferred: ${signIn.bytes.map(kb).join(', ')}; the budget is the returning user's home (${kb(homeBytes)}, its pictures and data included)`] }))
       }
       // A browser of its own: the one Lighthouse drives keeps emulation of its own between runs.
       const taps = only ? [] : await measureTap(tools.puppeteer, chromeFlags, server.url)
