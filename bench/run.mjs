@@ -11,6 +11,7 @@ const benchmarks = [
   ['precheck', () => import('./precheck.mjs')],
   ['referral', () => import('./referral.mjs')],
   ['broadcast', () => import('./broadcast.mjs')],
+  ['proof accuracy', () => import('./proofAccuracy.mjs')],
   ['crash', () => import('./crash.mjs')],
 ]
 
