@@ -20,8 +20,11 @@ const builds = [
   },
 ]
 
+/** Written by a build itself (the console's component declarations): never a reason to build again. */
+const generated = new Set([join(root, 'admin/src/components.d.ts')])
+
 function newestMtime(path) {
-  if (!existsSync(path)) return 0
+  if (!existsSync(path) || generated.has(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs
   let newest = stat.mtimeMs
