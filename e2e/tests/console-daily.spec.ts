@@ -94,6 +94,30 @@ test('an ID number verified on one account is refused on another, which is shown
   expect((await profileOf(server, second.token)).realName).not.toBe(2)
 })
 
+test('a reviewer works through the real-name queue from the drawer with the keyboard', async ({ page, server }) => {
+  const [one, two] = [await registerUser(server), await registerUser(server)]
+  await submitRealName(server, one, '110101199003074477')
+  await submitRealName(server, two, '110101199204054210')
+
+  await signInConsole(page, server, await addOperator(server, 'reviewer'))
+  await menuEntry(page, '实名认证').click()
+  await tableRow(page, String(one.id)).getByRole('button', { name: '审核' }).click()
+  const detail = drawer(page)
+  await expect(detail).toContainText('快捷键：A 通过 · R 驳回 · N 下一条 · Esc 关闭')
+  await expect(detail).toContainText(`ID ${one.id}`)
+  await page.keyboard.press('a')
+  await confirmBox(page)
+  await expect(consoleMessage(page, '已通过实名认证')).toBeVisible()
+  // The next submission opens by itself; R asks for the reason, and the last one closes the drawer.
+  await expect(detail).toContainText(`ID ${two.id}`)
+  await page.keyboard.press('r')
+  await confirmBox(page, '照片模糊')
+  await expect(consoleMessage(page, '已驳回')).toBeVisible()
+  await expect(tableRow(page, String(two.id))).toHaveCount(0)
+  expect((await profileOf(server, one.token)).realName).toBe(2)
+  expect((await profileOf(server, two.token)).realName).toBe(3)
+})
+
 test('an adjustment above the threshold waits until a second operator approves it', async ({ page, browser, server }) => {
   const user = await registerUser(server)
   const before = (await profileOf(server, user.token)).balance
