@@ -98,7 +98,7 @@ async function queriesFor(server: TestServer, publisher: TestUser): Promise<Reco
 
 test('every screen is free of serious and critical accessibility findings beyond the named colours', async ({ page, browser, server }) => {
   test.setTimeout(300_000)
-  expect(routes).toHaveLength(36)
+  expect(routes).toHaveLength(37)
   const publisher = await signInDemoPublisher(server, 'demo-pass-axe')
   const queries = await queriesFor(server, publisher)
   const findings: Finding[] = []

@@ -47,24 +47,30 @@ export async function listMessages(db: Kysely<Database>, userId: number, pages: 
   const broadcasts = broadcastsOf(db, reader)
     .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
     .orderBy('m.id', 'desc').limit(offset + limit)
-  const [rows, ownCount, broadcastCount] = await Promise.all([
+  const [rows, counts] = await Promise.all([
     db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
       .selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-    broadcastsOf(db, reader).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countsOf(db, reader, false),
   ])
-  return { rows: rows.map(toMessageRecord), count: Number(ownCount.n) + Number(broadcastCount.n) }
+  return { rows: rows.map(toMessageRecord), count: counts }
+}
+
+/** The user's messages and the broadcasts reaching them (or only the unread of both), in one statement. */
+async function countsOf(db: Kysely<Database>, reader: Reader, unreadOnly: boolean): Promise<number> {
+  const row = await db.selectNoFrom((eb) => [
+    eb.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', 0)).as('own'),
+    broadcastsOf(db, reader).$if(unreadOnly, (q) => q.where('r.user_id', 'is', null))
+      .select((e) => e.fn.countAll<number>().as('n')).as('broadcasts'),
+  ]).executeTakeFirstOrThrow()
+  return Number(row.own) + Number(row.broadcasts)
 }
 
 /** Unread personal messages (a partial index holds only those) and broadcasts without the user's mark. */
 export async function unreadCount(db: Kysely<Database>, userId: number, now: number): Promise<number> {
   const reader = await readerOf(db, userId, now)
   if (!reader) return 0
-  const [own, broadcasts] = await Promise.all([
-    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('read', '=', 0).executeTakeFirstOrThrow(),
-    broadcastsOf(db, reader).where('r.user_id', 'is', null).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return Number(own.n) + Number(broadcasts.n)
+  return countsOf(db, reader, true)
 }
 
 /** Marks one message read (the user's own, or a broadcast that reaches them); reading twice is fine. */
