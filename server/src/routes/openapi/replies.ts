@@ -6,7 +6,7 @@
  */
 import type {
   CategoryRecord, CreditInfo, PublisherRecord, CustomerServiceRecord, DealRecordPage, EditionRecord, LedgerEntry, MenuEntry, NoticeArticle, NoticeRecord,
-  OrderRecord, PayChannelEntry, PayReply, PayStateReply, PrecheckApproval, PrecheckPassed, PublisherTaskRecord, RankOrderReply,
+  OrderRecord, PayChannelEntry, PayReply, PayStateReply, PrecheckApproval, PrecheckPassed, PrecheckText as PrecheckTextRecord, PublisherTaskRecord, RankOrderReply,
   RechargeReply, SessionTokens, StepRecord, TaskCreateReply, TaskDetailRecord, TaskListRecord, TeamRecord, UploadReply, UserInfo,
   WebData, WithdrawalAccount, WithdrawalRecord,
 } from '@kelvora/contract'
@@ -103,7 +103,8 @@ export const RankOrder = describes<RankOrderReply>()(T.Object({
   paySn: Str, gradeExpireTime: Time, carried: T.Optional(T.Object({ grade: Int, days: Int })),
 }))
 export const Upload = describes<UploadReply>()(T.Object({ key: Str, url: T.Optional(Str) }))
-export const PrecheckCount = describes<PrecheckPassed>()(T.Object({ passed: Int }))
+export const PrecheckText = describes<PrecheckTextRecord>()(T.Object({ text: Str, checked: T.Boolean() }))
+export const PrecheckCount = describes<PrecheckPassed>()(T.Object({ passed: Int, texts: T.Array(PrecheckText) }))
 export const PrecheckApproved = describes<PrecheckApproval>()(T.Object({ approved: Int, skipped: Int }))
 
 export const Categories = describes<CategoryRecord[]>()(T.Array(T.Object({ id: Int, name: Str })))
