@@ -43,7 +43,7 @@ const LOOK_UP_WINDOWS: Window[] = [
   ...CROPS.slice(1).map((crop) => inCrop(CENTRE, crop)),
 ].map((w) => ({ top: Math.max(0, w.top), bottom: Math.max(0, w.bottom), sides: Math.max(0, w.sides) }))
 
-/** A picture decoded upright in grey, full size. */
+/** A picture decoded upright in grey, at most `WORKING_WIDTH` wide. */
 export interface GreyPicture {
   data: Buffer
   width: number
@@ -75,9 +75,16 @@ function contentBottomOf(data: Buffer, width: number, height: number): number {
   return height
 }
 
+/**
+ * The width pictures are compared at, at most: sharp shrinks them on its own threads, so the hashes and
+ * comparisons here (on the main thread) walk a third of a megapixel, not a screenshot's three.
+ */
+export const WORKING_WIDTH = 384
+
 export async function decodeGrey(bytes: Buffer): Promise<GreyPicture | null> {
   try {
-    const { data, info } = await sharp(bytes, { failOn: 'none' }).rotate().greyscale().raw().toBuffer({ resolveWithObject: true })
+    const { data, info } = await sharp(bytes, { failOn: 'none' }).rotate().greyscale()
+      .resize({ width: WORKING_WIDTH, withoutEnlargement: true }).raw().toBuffer({ resolveWithObject: true })
     const contentBottom = contentBottomOf(data, info.width, info.height)
     // A page with hardly anything on it is compared whole.
     return { data, width: info.width, height: info.height, contentBottom: contentBottom < info.height * 0.08 ? info.height : contentBottom }

@@ -2,15 +2,17 @@
  * Whether two pictures are copies of one screenshot, pixel by pixel: both below their status bar and
  * down to where their content ends, laid over each other at the vertical shift (a few per cent cropped
  * off the top or bottom) and the width (a few per cent cropped off the sides) that fit them best (found
- * at `COARSE` px wide), then compared at `FINE` px wide, slightly blurred, block by block. A
+ * at `COARSE` px wide, refined at `FINE`), then compared at `FINE` px wide, slightly blurred, block by block. A
  * re-compressed or re-timed copy differs a little everywhere; a screenshot of the same page with other
  * data (another nickname, another order number) differs much in the few blocks where that data stands,
  * so the worst block tells them apart.
  */
-import { STATUS_BAR, windowOf, type GreyPicture } from './dhash.ts'
+import { STATUS_BAR, windowOf, WORKING_WIDTH, type GreyPicture } from './dhash.ts'
 
-const COARSE = 128
-const FINE = 384
+const COARSE = 64
+const FINE = WORKING_WIDTH
+/** How many fine rows around the coarse shift are tried. */
+const REFINE = 4
 const BLOCK = 8
 /** How far one picture may be shifted over the other, as a share of its height. */
 const MAX_SHIFT = 0.1
@@ -28,9 +30,10 @@ export interface PixelComparison {
 
 /**
  * Set on the tuning part of the generated screens (bench/README.md): the same page with another account
- * differs by 58 or more in its worst block, with only another order number by 42 or more, a sparse page
- * with another nickname by 17; copies re-compressed to quality 50 mostly stay under 12, resized ones
- * mostly above. The limit sits below every honest pair: the copies above it are left to the readings.
+ * differs by 59 or more in its worst block, with only another order number by 42 or more, a sparse page
+ * with another nickname by 17; copies re-compressed to quality 50 or resized to 60% stay under 11, copies
+ * cropped 3% all round do not. The limit sits below every honest pair: the copies above it are left to the
+ * readings. A mean difference above 3 is another picture whatever its blocks.
  */
 export const COPY_MAX_MEAN = 3
 export const COPY_MAX_BLOCK = 12
@@ -119,12 +122,12 @@ export function comparePixels(a: GreyPicture, b: GreyPicture): PixelComparison {
   const part = strip(best.inner, FINE - 2 * x0, true)
   // The shift found coarsely, refined at the fine width.
   let fine = { mean: Infinity, shift: 0 }
-  for (let shift = Math.round(best.shift * scale) - 2; shift <= Math.round(best.shift * scale) + 2; shift++) {
+  for (let shift = Math.round(best.shift * scale) - REFINE; shift <= Math.round(best.shift * scale) + REFINE; shift++) {
     const mean = meanAt(whole, part, x0, shift)
     if (mean < fine.mean) fine = { mean, shift }
   }
   if (fine.mean === Infinity) return { mean: best.mean, worstBlock: Infinity }
-  return { mean: best.mean, worstBlock: worstBlockAt(whole, part, x0, fine.shift) }
+  return { mean: fine.mean, worstBlock: worstBlockAt(whole, part, x0, fine.shift) }
 }
 
 export const isPixelCopy = ({ mean, worstBlock }: PixelComparison) => mean <= COPY_MAX_MEAN && worstBlock <= COPY_MAX_BLOCK
