@@ -195,9 +195,10 @@ test('settings: the update offer with its notes, both password changes and a new
   expect((await server.api('POST', '/api/user/login', { userName: user.phone, passWord: 'changed-pass1' })).code).toBe(0)
   await back(page)
 
-  // The payment password, on its own screen with the same button text.
-  await top(page).getByText('修改支付密码').click()
+  // The payment password, on its own screen with the same button text; the entry says 设置 until one is set.
+  await top(page).getByText('设置支付密码').click()
   await changeBySmsCode(page, server, user.phone, '支付密码', '246810')
+  await expect(top(page).getByText('修改支付密码')).toBeVisible()
 
   // A new phone: the code goes to the new number, and the settings pushed after it show that number.
   await top(page).getByText('手机绑定').click()

@@ -117,7 +117,7 @@ test('the hall shows an active keyword with a way to clear it, and says so when 
   await expect(top(page).locator('[data-test="hall-empty"]')).toHaveText('没有找到相关悬赏')
   await expect(top(page).getByText('没有更多了~')).toHaveCount(0)
   await snap(page, 'hall-empty-search')
-  await top(page).getByRole('button', { name: '清除搜索' }).click()
+  await top(page).getByRole('button', { name: '清除关键词' }).click()
   await expect(top(page).locator('[data-test="hall-keyword"]')).toHaveCount(0)
   await expect(top(page).locator('[data-test="task-entry"]').first()).toBeVisible()
 })
