@@ -108,8 +108,9 @@ test('a reviewer works through the real-name queue from the drawer with the keyb
   await page.keyboard.press('a')
   await confirmBox(page)
   await expect(consoleMessage(page, '已通过实名认证')).toBeVisible()
-  // The next submission opens by itself; R asks for the reason, and the last one closes the drawer.
+  // The next submission opens by itself; R asks for the reason (once the last box has gone: keys wait while one is open).
   await expect(detail).toContainText(`ID ${two.id}`)
+  await expect(messageBox(page)).toHaveCount(0)
   await page.keyboard.press('r')
   await confirmBox(page, '照片模糊')
   await expect(consoleMessage(page, '已驳回')).toBeVisible()
