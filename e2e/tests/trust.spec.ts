@@ -13,9 +13,21 @@ test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: fa
 
 const stamp = () => Date.now() % 100000
 
-async function livePublisher(server: TestServer, password: string) {
-  const publisher = await signInDemoPublisher(server, password)
-  await setPayPassword(server, publisher, '246810')
+const publishers = new WeakMap<TestServer, Promise<TestUser>>()
+
+/**
+ * The demo publisher (it has a balance), signed in with a payment password once per server: each sign-in
+ * costs two SMS codes of its one phone, whose daily count the other journeys on this server share.
+ */
+function livePublisher(server: TestServer): Promise<TestUser> {
+  let publisher = publishers.get(server)
+  if (!publisher) {
+    publisher = signInDemoPublisher(server, 'demo-pass-trust').then(async (user) => {
+      await setPayPassword(server, user, '246810')
+      return user
+    })
+    publishers.set(server, publisher)
+  }
   return publisher
 }
 
@@ -24,7 +36,7 @@ async function approve(server: TestServer, publisher: TestUser, orderId: number)
 }
 
 test('a worker sees their credit rise on the Mine page, and the publisher sees it beside the next delivery', async ({ browser, server }) => {
-  const publisher = await livePublisher(server, 'demo-pass-trust1')
+  const publisher = await livePublisher(server)
   const sn = await publishTask(server, publisher, { title: `信誉分悬赏 ${stamp()}`, price: '1', num: 3, payPassword: '246810' })
   const task = await taskDetail(server, sn)
   const worker = await registerUser(server)
@@ -46,7 +58,7 @@ test('a worker sees their credit rise on the Mine page, and the publisher sees i
 })
 
 test('a task detail shows its publisher\'s 30-day record once their reviews are summed', async ({ browser, server }) => {
-  const publisher = await livePublisher(server, 'demo-pass-trust2')
+  const publisher = await livePublisher(server)
   const sn = await publishTask(server, publisher, { title: `审核记录悬赏 ${stamp()}`, price: '1', num: 3, payPassword: '246810' })
   const task = await taskDetail(server, sn)
   for (const text of ['甲', '乙']) {
@@ -67,7 +79,7 @@ test('a task detail shows its publisher\'s 30-day record once their reviews are 
 })
 
 test('an operator voids a referral farm\'s held rewards in 风控 and the inviter no longer sees them as 待审核', async ({ page, browser, server }) => {
-  const publisher = await livePublisher(server, 'demo-pass-trust3')
+  const publisher = await livePublisher(server)
   const sn = await publishTask(server, publisher, { title: `邀请奖励悬赏 ${stamp()}`, price: '1', num: 6, payPassword: '246810' })
   const task = await taskDetail(server, sn)
   const inviter = await registerUser(server)
