@@ -11,6 +11,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-native/**',
       'data/**',
       'app/android/**',
       'app/ios/**',
@@ -59,6 +60,12 @@ export default tseslint.config(
     // writes them); the DDL helpers they share take the same handle.
     files: ['server/src/db/migrations/**', 'server/src/db/ddl.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter's pattern, so a fixture that
+    // needs none is written with an empty one.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   prettier,
 )

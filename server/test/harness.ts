@@ -151,6 +151,8 @@ function encode(fields: Record<string, FieldValue>): string {
 }
 
 /** One request through `inject`: the reply envelope plus the HTTP status. */
+// Tests read the fields of the reply they asked for; its shape is checked against the API's document.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShallowRef } from 'vue'
-import { errorToastFn, renewSession, signOutSession } from './session.ts'
+import { errorToastFn, signOutSession } from './session.ts'
 import { platform } from '@/platform'
 import { navigateTo, topScreen } from '@/navigator'
 import { toast } from '@/ui'

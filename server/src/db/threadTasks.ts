@@ -1,15 +1,17 @@
 /** What a database thread does with the requests of the main thread (see sqliteDialect.ts). */
 import { parentPort } from 'node:worker_threads'
 import { CompiledQuery, type Kysely } from 'kysely'
+import type { Database } from './schema.ts'
 import { threadFailure, type LocalWriter, type ThreadReply, type ThreadRequest } from './sqliteDialect.ts'
 
-type Task = (db: Kysely<any>, ...args: unknown[]) => Promise<unknown>
+/** A task takes its own arguments; the request carries them as the main thread gave them. */
+type Task = (db: Kysely<Database>, ...args: never[]) => Promise<unknown>
 
 /**
  * Answers each request in turn on `connection`; `call` runs the function `name` of the object that
  * `module` exports under `tasks`, given `db` (a Kysely on the same connection).
  */
-export function serveRequests(connection: LocalWriter, db: Kysely<any>, tasks: 'readTasks' | 'writeTasks'): void {
+export function serveRequests(connection: LocalWriter, db: Kysely<Database>, tasks: 'readTasks' | 'writeTasks'): void {
   const modules = new Map<string, Promise<Record<string, Record<string, Task> | undefined>>>()
 
   async function call(module: string, name: string, args: unknown[]): Promise<unknown> {
@@ -17,7 +19,7 @@ export function serveRequests(connection: LocalWriter, db: Kysely<any>, tasks: '
     if (!loaded) modules.set(module, loaded = import(module))
     const task = (await loaded)[tasks]?.[name]
     if (!task) throw new Error(`No ${tasks}.${name} in ${module}`)
-    return task(db, ...args)
+    return task(db, ...(args as never[]))
   }
 
   async function run(request: ThreadRequest): Promise<unknown> {

@@ -38,6 +38,8 @@ export interface Signed {
   data: SessionData
 }
 
+// Tests read the fields of the reply they asked for; its shape is checked against the API's document.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function adminCall<T = any>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',

@@ -12,7 +12,7 @@ import { createStorage, newStorageKey } from '../../src/storage/index.ts'
 import { call, describeEachDb } from '../harness.ts'
 
 describeEachDb('app', (env) => {
-  const logLines: Record<string, any>[] = []
+  const logLines: Record<string, unknown>[] = []
   let app: Awaited<ReturnType<typeof buildApp>>
 
   beforeAll(async () => {
@@ -55,7 +55,7 @@ describeEachDb('app', (env) => {
     expect(response.body).not.toContain('at ')
     const logged = logLines.find((line) => line.msg === 'request failed')
     expect(logged?.reqId).toEqual(expect.any(String))
-    expect(logged?.err.message).toContain('hunter2')
+    expect((logged?.err as Error | undefined)?.message).toContain('hunter2')
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { describeEachDb } from '../harness.ts'
 
 describeEachDb('sweeps', (env) => {
   it('runs every sweep even when one fails, and logs the failure with its name', async () => {
-    const lines: Record<string, any>[] = []
+    const lines: Record<string, unknown>[] = []
     const log = createLogger({ destination: new Writable({ write(chunk, _e, done) { lines.push(JSON.parse(String(chunk))); done() } }) })
     const ran: string[] = []
     await runSweeps(env().db, log, 1000, [

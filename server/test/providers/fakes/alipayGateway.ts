@@ -44,7 +44,7 @@ export function rsa2Verifies(key: KeyObject, text: string, signature: string): b
 export async function startAlipayGateway(options: { appId: string; appPublicKey: KeyObject; alipayPrivateKey: KeyObject; sellerId: string; port?: number; certMode?: boolean }) {
   const trades = new Map<string, FakeTrade>()
   const transfers = new Map<string, FakeTransfer>()
-  const calls: { method: string; biz: Record<string, any> }[] = []
+  const calls: { method: string; biz: Record<string, unknown> }[] = []
   let transferScript: TransferScript = 'SUCCESS'
   let refuseOrders = false
   let rejectedRequests = 0

@@ -16,11 +16,13 @@ export async function startSmsEndpoints() {
   const sent: SentSms[] = []
   let failing = false
   const app = Fastify()
+  /** The fields of Tencent Cloud's SendSms request that the fake reads. */
+  type TencentSendSms = { PhoneNumberSet: string[]; TemplateParamSet: string[]; SignName: string; TemplateId: string }
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
   app.post('/', async (request, reply) => {
     if (request.headers['x-tc-action'] === 'SendSms') {
-      const body = (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as Record<string, any>
+      const body = (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as TencentSendSms
       if (failing) return { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'limit' }], RequestId: 'r' } }
       sent.push({ provider: 'tencent', phone: body.PhoneNumberSet[0], code: body.TemplateParamSet[0], signName: body.SignName, templateId: body.TemplateId })
       return { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r' } }

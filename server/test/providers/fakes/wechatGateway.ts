@@ -3,7 +3,7 @@
  * signature verifies with the merchant's public key, keeps orders and transfer bills, and signs every
  * reply (and the notices it builds) with the platform key; notice resources are sealed with the APIv3 key.
  */
-import Fastify from 'fastify'
+import Fastify, { type FastifyReply } from 'fastify'
 import { createCipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 
 export interface FakeOrder {
@@ -71,7 +71,7 @@ export async function startWechatGateway(options: {
     }
   })
 
-  function send(res: any, status: number, data?: Record<string, unknown>) {
+  function send(res: FastifyReply, status: number, data?: Record<string, unknown>) {
     const body = data === undefined ? '' : JSON.stringify(data)
     res.code(status).headers(signedHeaders(body))
     return data === undefined ? res.send() : res.type('application/json').send(body)
