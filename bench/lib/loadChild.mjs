@@ -4,7 +4,7 @@
 //
 //   node bench/lib/loadChild.mjs '{"url":"…","file":"targets.json","group":"uncached","name":"hallSearch","from":0,"connections":64,"seconds":5,"warmUp":1}'
 // prints one JSON line: rps (answered with code 0, a second), p50, p99, measured (replies), ok (code 0),
-// failures (errors, time-outs, non-2xx), exhausted (a write list ran out and was sent again).
+// failures (errors, time-outs, non-2xx), exhausted (a list of writes ran out and was sent again).
 //
 // Warm-up: 1 s runs until two in a row agree within 5% (at least `warmUp` runs, at most 8), so a process
 // that has just started (cold JIT, empty statement caches, no pooled connections) is measured at its pace.
@@ -53,5 +53,6 @@ process.stdout.write(`${JSON.stringify({
   rps: ok / options.seconds, replies: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
   sent: r.requests.sent ?? r.requests.total, measured: r.requests.total, ok, failures: r.errors + r.timeouts + r.non2xx,
   used: next - (options.from ?? 0), warmUpUsed: warmedUpAt - (options.from ?? 0), warmUps,
-  exhausted: !options.bare && next > specs.length,
+  // A read may be asked again once its list has gone round; a write may not.
+  exhausted: !options.bare && specs[0]?.method !== 'GET' && next > specs.length,
 })}\n`)
