@@ -7,7 +7,6 @@ import { startServer, type TestServer } from '../support/server.ts'
 // browser's own address (none given) for the lock it meets.
 const test = base.extend<object, { server: TestServer }>({
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const server = await startServer({ TRUST_PROXY: '1' })
       await use(server)

@@ -12,7 +12,6 @@ const newHour = (server: TestServer) => server.sql("delete from throttle_counter
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const server = await startServer({ SMS_CHALLENGE_AFTER: '1', SMS_CHALLENGE_COST: '50', SMS_CHALLENGE_TRIES: '200' })
       await use(server)
