@@ -107,6 +107,7 @@ async function rounds3(bareUrl, file, plan, at) {
 
 function logRun(round, label, r, bare) {
   log(`round ${round}: ${label} ${Math.round(r.rps)} req/s (${((r.rps / bare.rps) * 100).toFixed(1)}% of bare), p99 ${r.p99} ms, ${r.ok}/${r.measured} answered code 0${r.exhausted ? ', targets ran out' : ''}; warm-up ${r.warmUps.join(', ')} req/s`)
+  for (const [reply, count] of r.refusals ?? []) log(`  ${count} × ${reply}`)
 }
 
 /** The median of each label's rounds; the worst round's share of replies with code 0. */
