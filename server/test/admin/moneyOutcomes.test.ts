@@ -50,12 +50,14 @@ describeEachDb('console money outcomes', (env) => {
   it('moves the money once when a block races the publisher cancelling and a second block', async () => {
     const { db } = env()
     const { publisher, task } = await publishedTask(db, { num: 4, balanceFen: 0 })
-    const results = await Promise.allSettled([
+    const [block1, cancel, block2] = await Promise.allSettled([
       blockTask(db, task.sn, '', Date.now()),
       cancelTask(db, publisher.id, task.sn, Date.now()),
       blockTask(db, task.sn, '', Date.now()),
     ])
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    // One block takes effect, and the cancel too when it came first (an ended task is still blockable).
+    expect([block1, block2].filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    if (cancel.status === 'fulfilled') expect(await taskCounts(db, task.id)).toMatchObject({ state: TaskState.blocked })
     expect(await balance(publisher.id)).toBe(404)
     expect(await taskCounts(db, task.id)).toMatchObject({ refunded: 4 })
     expect(await checkInvariants(db)).toEqual([])
