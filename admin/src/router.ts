@@ -29,7 +29,7 @@ export const screens: Screen[] = [
     path: 'dashboard',
     name: 'dashboard',
     title: '工作台',
-    component: () => import('@/screens/dashboard/Dashboard.vue'),
+    component: () => import('@/screens/dashboard/DashboardScreen.vue'),
     group: 'dashboard',
     menu: { section: '概览' },
   },
@@ -226,7 +226,7 @@ const routes: RouteRecordRaw[] = [
     children: [
       // Left by the guard below, once it knows who is signed in: a redirect here would be worked out
       // before that, with no operator known yet, and send everyone opening /admin/ to 没有权限.
-      { path: '', name: 'home', component: () => import('@/screens/session/Forbidden.vue'), beforeEnter: () => firstScreen() },
+      { path: '', name: 'home', component: () => import('@/screens/session/ForbiddenScreen.vue'), beforeEnter: () => firstScreen() },
       ...screens.map((screen) => ({
         path: screen.path,
         name: screen.name,
@@ -234,7 +234,7 @@ const routes: RouteRecordRaw[] = [
         props: screen.props ?? false,
         meta: { title: screen.title, group: screen.group },
       })),
-      { path: 'forbidden', name: 'forbidden', component: () => import('@/screens/session/Forbidden.vue'), meta: { title: '没有权限' } },
+      { path: 'forbidden', name: 'forbidden', component: () => import('@/screens/session/ForbiddenScreen.vue'), meta: { title: '没有权限' } },
       { path: ':rest(.*)*', name: 'notFound', component: () => import('@/screens/session/NotFound.vue'), meta: { title: '页面不存在' } },
     ],
   },

@@ -113,8 +113,9 @@ test('a banned user is signed out and cannot sign in to the app until unbanned',
 })
 
 test('a carousel picture, a category and the support contact changed in the console show in the app', async ({ page, browser, server }) => {
-  const reviewer = await addOperator(server, 'reviewer')
-  await signInConsole(page, server, reviewer)
+  // The contacts, like everything every app opens, are the admins' alone.
+  const admin = await addOperator(server, 'admin')
+  await signInConsole(page, server, admin)
 
   // A carousel entry with an uploaded picture.
   await menuEntry(page, '首页菜单与广告').click()

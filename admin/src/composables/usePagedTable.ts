@@ -31,10 +31,14 @@ export interface PagedTable<Item, Filters extends object> {
   search: () => Promise<void>
   /** Filters back to their first values, from page 1. */
   reset: () => Promise<void>
+  /** Another page of the same filters. */
+  goTo: (page: number) => Promise<void>
+  /** Another page size, from page 1. */
+  resize: (pageSize: number) => Promise<void>
 }
 
 /** What a paging bar needs of a list, whatever its rows. */
-export type Paging = Pick<PagedTable<unknown, object>, 'page' | 'pageSize' | 'count' | 'error' | 'reload' | 'search'>
+export type Paging = Pick<PagedTable<unknown, object>, 'page' | 'pageSize' | 'count' | 'error' | 'reload' | 'goTo' | 'resize'>
 
 export function usePagedTable<Item, Filters extends object>(
   load: (query: Filters & PageQuery) => Promise<Paged<Item>>,
@@ -79,6 +83,16 @@ export function usePagedTable<Item, Filters extends object>(
     await reload()
   }
 
+  function goTo(next: number): Promise<void> {
+    page.value = next
+    return reload()
+  }
+
+  function resize(next: number): Promise<void> {
+    pageSize.value = next
+    return search()
+  }
+
   async function reset(): Promise<void> {
     Object.assign(filters, structuredClone(initialFilters))
     sort.value = ''
@@ -90,5 +104,5 @@ export function usePagedTable<Item, Filters extends object>(
     await search()
   }
 
-  return { filters, page, pageSize, sort, sortBy, rows, count, loading, error, reload, search, reset }
+  return { filters, page, pageSize, sort, sortBy, rows, count, loading, error, reload, search, reset, goTo, resize }
 }

@@ -23,13 +23,13 @@ export function contains(column: Expression<unknown>, text: string): RawBuilder<
  * another state alone newest first (each straight along its index), and every state together with the
  * waiting ones first, oldest first, then the rest newest first.
  */
-export function queueOrder<QB extends SelectQueryBuilder<any, any, any>>(rows: QB, alias: string, state: number | undefined, waiting: number): QB {
+export function queueOrder<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>, alias: string, state: number | undefined, waiting: number): SelectQueryBuilder<DB, TB, O> {
   const column = (name: string) => sql.ref(`${alias}.${name}`)
-  if (state === waiting) return rows.orderBy(column('created_at')).orderBy(column('id')) as QB
-  if (state !== undefined) return rows.orderBy(column('created_at'), 'desc').orderBy(column('id'), 'desc') as QB
+  if (state === waiting) return rows.orderBy(column('created_at')).orderBy(column('id'))
+  if (state !== undefined) return rows.orderBy(column('created_at'), 'desc').orderBy(column('id'), 'desc')
   return rows.orderBy(sql`case when ${column('state')} = ${waiting} then 0 else 1 end`)
     .orderBy(sql`case when ${column('state')} = ${waiting} then ${column('created_at')} else -${column('created_at')} end`)
-    .orderBy(column('id')) as QB
+    .orderBy(column('id'))
 }
 
 /** Batches of rows, each after the last id of the one before, newest first, until a batch comes back short. */
