@@ -88,7 +88,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
     return ok(items, count)
   })
 
-  app.get(`${base}/notices/:id`, { config, schema: { params: idParams, response: { 200: envelope(NoticeSchema) } } },
+  app.get(`${base}/notices/:id`, { config, schema: { summary: 'One notice with its text', params: idParams, response: { 200: envelope(NoticeSchema) } } },
     async (request) => ok(await noticeForEditing(app.db, request.params.id)))
 
   app.post(`${base}/notices`, { config, schema: { summary: 'Write a notice (HTML sanitized)', body: NoticeBody, response: { 200: envelope(NoticeSchema) } } },
@@ -105,10 +105,10 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
 
   // Categories
 
-  app.get(`${base}/categories`, { config, schema: { response: { 200: envelope(T.Array(CategorySchema)) } } },
+  app.get(`${base}/categories`, { config, schema: { summary: 'Every task category, switched off ones too', response: { 200: envelope(T.Array(CategorySchema)) } } },
     async () => ok(await listCategoriesForEditing(app.db)))
 
-  app.post(`${base}/categories`, { config, schema: { body: CategoryBody, response: created } },
+  app.post(`${base}/categories`, { config, schema: { summary: 'Add a task category', body: CategoryBody, response: created } },
     async (request) => ok({ id: await createCategory(app.db, request.body, Date.now(), auditAs(request, 'category.create', 'category')) }))
 
   app.put(`${base}/categories/:id`, { config, schema: { summary: 'Rename, reorder or switch a category on/off', params: idParams, body: CategoryBody, response: done } },
@@ -120,59 +120,59 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
   // Home menus and banners
 
   app.get(`${base}/menus`, {
-    config, schema: { querystring: T.Object({ type: T.Optional(T.Integer({ minimum: 1, maximum: 4 })) }), response: { 200: envelope(T.Array(MenuSchema)) } },
+    config, schema: { summary: 'The home page’s menu entries, of one type or all', querystring: T.Object({ type: T.Optional(T.Integer({ minimum: 1, maximum: 4 })) }), response: { 200: envelope(T.Array(MenuSchema)) } },
   }, async (request) => ok(await listMenusForEditing(app.db, app.settings.imgDomainUrl, request.query.type)))
 
-  app.post(`${base}/menus`, { config, schema: { body: MenuBody, response: created } },
+  app.post(`${base}/menus`, { config, schema: { summary: 'Add a menu entry of the home page', body: MenuBody, response: created } },
     async (request) => ok({ id: await createMenu(app.db, request.body, Date.now(), links, auditAs(request, 'menu.create', 'menu')) }))
 
-  app.put(`${base}/menus/:id`, { config, schema: { params: idParams, body: MenuBody, response: done } }, async (request) => {
+  app.put(`${base}/menus/:id`, { config, schema: { summary: 'Change a menu entry', params: idParams, body: MenuBody, response: done } }, async (request) => {
     await updateMenu(app.db, request.params.id, request.body, links, auditAs(request, 'menu.update', 'menu'))
     return ok()
   })
 
-  app.delete(`${base}/menus/:id`, { config, schema: { params: idParams, response: done } }, async (request) => {
+  app.delete(`${base}/menus/:id`, { config, schema: { summary: 'Remove a menu entry', params: idParams, response: done } }, async (request) => {
     await deleteMenu(app.db, request.params.id, auditAs(request, 'menu.delete', 'menu'))
     return ok()
   })
 
   // Customer-service contacts
 
-  app.get(`${base}/contacts`, { config: installsConfig, schema: { response: { 200: envelope(T.Array(ContactSchema)) } } }, async () => ok(await listContactsForEditing(app.db)))
+  app.get(`${base}/contacts`, { config: installsConfig, schema: { summary: 'The customer-service contacts', response: { 200: envelope(T.Array(ContactSchema)) } } }, async () => ok(await listContactsForEditing(app.db)))
 
-  app.post(`${base}/contacts`, { config: installsConfig, schema: { body: ContactBody, response: created } },
+  app.post(`${base}/contacts`, { config: installsConfig, schema: { summary: 'Add a customer-service contact', body: ContactBody, response: created } },
     async (request) => ok({ id: await createContact(app.db, request.body, auditAs(request, 'contact.create', 'contact')) }))
 
-  app.put(`${base}/contacts/:id`, { config: installsConfig, schema: { params: idParams, body: ContactBody, response: done } }, async (request) => {
+  app.put(`${base}/contacts/:id`, { config: installsConfig, schema: { summary: 'Change a customer-service contact', params: idParams, body: ContactBody, response: done } }, async (request) => {
     await updateContact(app.db, request.params.id, request.body, auditAs(request, 'contact.update', 'contact'))
     return ok()
   })
 
-  app.delete(`${base}/contacts/:id`, { config: installsConfig, schema: { params: idParams, response: done } }, async (request) => {
+  app.delete(`${base}/contacts/:id`, { config: installsConfig, schema: { summary: 'Remove a customer-service contact', params: idParams, response: done } }, async (request) => {
     await deleteContact(app.db, request.params.id, auditAs(request, 'contact.delete', 'contact'))
     return ok()
   })
 
   // Editions
 
-  app.get(`${base}/editions`, { config: installsConfig, schema: { response: { 200: envelope(T.Array(EditionSchema)) } } }, async () => ok(await listEditionsForEditing(app.db)))
+  app.get(`${base}/editions`, { config: installsConfig, schema: { summary: 'The app editions of each system', response: { 200: envelope(T.Array(EditionSchema)) } } }, async () => ok(await listEditionsForEditing(app.db)))
 
-  app.post(`${base}/editions`, { config: installsConfig, schema: { body: EditionBody, response: created } },
+  app.post(`${base}/editions`, { config: installsConfig, schema: { summary: 'Add an app edition (its download address https)', body: EditionBody, response: created } },
     async (request) => ok({ id: await createEdition(app.db, request.body, links, auditAs(request, 'edition.create', 'edition')) }))
 
-  app.put(`${base}/editions/:id`, { config: installsConfig, schema: { params: idParams, body: EditionBody, response: done } }, async (request) => {
+  app.put(`${base}/editions/:id`, { config: installsConfig, schema: { summary: 'Change an app edition', params: idParams, body: EditionBody, response: done } }, async (request) => {
     await updateEdition(app.db, request.params.id, request.body, links, auditAs(request, 'edition.update', 'edition'))
     return ok()
   })
 
-  app.delete(`${base}/editions/:id`, { config: installsConfig, schema: { params: idParams, response: done } }, async (request) => {
+  app.delete(`${base}/editions/:id`, { config: installsConfig, schema: { summary: 'Remove an app edition', params: idParams, response: done } }, async (request) => {
     await deleteEdition(app.db, request.params.id, auditAs(request, 'edition.delete', 'edition'))
     return ok()
   })
 
   // Site figures and share settings
 
-  app.get(`${base}/site`, { config: installsConfig, schema: { response: { 200: envelope(SiteSchema) } } }, async () => ok(await siteContent(app.db)))
+  app.get(`${base}/site`, { config: installsConfig, schema: { summary: 'Site figures and share settings', response: { 200: envelope(SiteSchema) } } }, async () => ok(await siteContent(app.db)))
 
   app.put(`${base}/site`, { config: installsConfig, schema: { summary: 'Change site figures and share settings (fields left out stay)', body: SiteBody, response: { 200: envelope(SiteSchema) } } },
     async (request) => {
