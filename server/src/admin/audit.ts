@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { keysetBatches } from '../domain/operator/paging.ts'
+import { keysetBatches } from '../domain/oversight/paging.ts'
 
 export interface AuditEntry {
   /** dotted verb, e.g. `task.approve`, `operator.create` */

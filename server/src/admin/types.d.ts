@@ -1,5 +1,5 @@
 import type { AdminGroup } from '@kelvora/contract/admin'
-import type { OperatorSession } from '../domain/operators/sessions.ts'
+import type { OperatorSession } from '../domain/operatorAccounts/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

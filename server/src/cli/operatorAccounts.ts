@@ -5,8 +5,8 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { createOperator, disableOperator, findOperator, resetOperator, type Enrolment } from '../domain/operators/accounts.ts'
-import { enrolmentQrText } from '../domain/operators/enrolment.ts'
+import { createOperator, disableOperator, findOperator, resetOperator, type Enrolment } from '../domain/operatorAccounts/accounts.ts'
+import { enrolmentQrText } from '../domain/operatorAccounts/enrolment.ts'
 
 type Print = (line: string) => void
 

@@ -12,7 +12,7 @@ import { forgetOldFailures } from '../domain/throttle/index.ts'
 import { approveOverdueReviews, completeTasks, expireDeliveries, expireTasks } from '../domain/orders/sweeps.ts'
 import { expireRanks } from '../domain/ranks/index.ts'
 import { tellRanksEnding } from '../domain/messages/rankTerms.ts'
-import { purgeOperatorSessions } from '../domain/operators/sessions.ts'
+import { purgeOperatorSessions } from '../domain/operatorAccounts/sessions.ts'
 import { refreshRecords } from '../domain/reputation/index.ts'
 
 export interface Sweep {

@@ -1,7 +1,7 @@
 import { RealNameState } from '@kelvora/contract'
 import type { AdminRealNameDetail } from '@kelvora/contract/admin'
 import { beforeAll, expect, it } from 'vitest'
-import { PHOTO_LINK_TTL_MS } from '../../src/domain/operator/photoLinks.ts'
+import { PHOTO_LINK_TTL_MS } from '../../src/domain/oversight/photoLinks.ts'
 import { decideRealName } from '../../src/domain/realName/index.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'
 import { freshIdNumber, freshPhone, pictures, uploadPicture } from '../accounts/support.ts'

@@ -1,6 +1,6 @@
 import { AdminReplyCode } from '@kelvora/contract/admin'
 import { expect, it } from 'vitest'
-import { SIGN_IN_LOCKED, signInAlarms, WRONG_CREDENTIALS } from '../../src/domain/operators/signIn.ts'
+import { SIGN_IN_LOCKED, signInAlarms, WRONG_CREDENTIALS } from '../../src/domain/operatorAccounts/signIn.ts'
 import { describeEachDb } from '../harness.ts'
 import { adminCall, auditRows, createTestOperator, signedInOperator, totpAt, type TestOperator } from './support.ts'
 

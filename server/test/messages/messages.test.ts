@@ -2,7 +2,7 @@ import { BroadcastAudience, Grade, RealNameState, WithdrawalState, type MessageR
 import { beforeAll, describe, expect, it } from 'vitest'
 import { checkInvariants } from '../../src/domain/ledger/index.ts'
 import { sendBroadcast, tell } from '../../src/domain/messages/index.ts'
-import { blockTask } from '../../src/domain/operator/taskModeration.ts'
+import { blockTask } from '../../src/domain/oversight/taskModeration.ts'
 import { decideRealName } from '../../src/domain/realName/index.ts'
 import { tellRanksEnding } from '../../src/domain/messages/rankTerms.ts'
 import { expireRanks } from '../../src/domain/ranks/index.ts'

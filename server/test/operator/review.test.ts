@@ -1,7 +1,7 @@
 import { RealNameState, TaskState, WithdrawalState, type TaskListRecord } from '@kelvora/contract'
 import { expect, it } from 'vitest'
 import { account, balanceOf, balancesOf, checkInvariants, LedgerKind } from '../../src/domain/ledger/index.ts'
-import { pendingWork } from '../../src/domain/operator/pending.ts'
+import { pendingWork } from '../../src/domain/oversight/pending.ts'
 import { fundTask } from '../../src/domain/tasks/escrow.ts'
 import { approveTask, rejectTask } from '../../src/domain/tasks/review.ts'
 import { runOperatorCommand } from '../../src/operator.ts'

@@ -2,7 +2,7 @@ import { LedgerKind, TeamIncomeKind, type LedgerEntry, type TeamRecord } from '@
 import { beforeAll, expect, it } from 'vitest'
 import { decideRealName } from '../../src/domain/realName/index.ts'
 import { account, balanceOf, checkInvariants, transfer } from '../../src/domain/ledger/index.ts'
-import { overturnRejection } from '../../src/domain/operator/overturn.ts'
+import { overturnRejection } from '../../src/domain/oversight/overturn.ts'
 import { approveOverdueReviews } from '../../src/domain/orders/sweeps.ts'
 import { setAgentTier } from '../../src/domain/team/index.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'

@@ -1,6 +1,6 @@
 import { CREDIT_START, CreditRule, creditRefusal, creditRules, REVIEWED_CREDIT, type CreditRuleName, type OrderRecord } from '@kelvora/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { overturnRejection } from '../../src/domain/operator/overturn.ts'
+import { overturnRejection } from '../../src/domain/oversight/overturn.ts'
 import { creditChanges, creditOf, moveCredit } from '../../src/domain/reputation/index.ts'
 import { moneyTransaction } from '../../src/domain/ledger/index.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'

@@ -1,7 +1,7 @@
 import { overturnWatch, publisherBadge, reviewMinuteEdges, TaskState, type TaskDetailRecord, type TaskListRecord } from '@kelvora/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { moneyTransaction } from '../../src/domain/ledger/index.ts'
-import { overturnRejection } from '../../src/domain/operator/overturn.ts'
+import { overturnRejection } from '../../src/domain/oversight/overturn.ts'
 import { bucketOf, medianOfBuckets } from '../../src/domain/reputation/publisherRecord.ts'
 import { refreshRecords } from '../../src/domain/reputation/index.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'

@@ -1,7 +1,7 @@
 /** Operator rows as the console's wire records. */
 import type { OperatorEnrolment, OperatorItem, OperatorRole } from '@kelvora/contract/admin'
-import type { Enrolment, OperatorRow } from '../../domain/operators/accounts.ts'
-import { enrolmentQrDataUrl } from '../../domain/operators/enrolment.ts'
+import type { Enrolment, OperatorRow } from '../../domain/operatorAccounts/accounts.ts'
+import { enrolmentQrDataUrl } from '../../domain/operatorAccounts/enrolment.ts'
 import { toWireTime } from '../../http/time.ts'
 import { T } from '../../http/schema.ts'
 import { WireTime } from '../schema.ts'

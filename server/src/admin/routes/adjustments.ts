@@ -1,6 +1,6 @@
 /** Manual adjustments waiting for a second operator, and the decisions on them (`users.money`). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { approveAdjustment, listAdjustments, refuseAdjustment } from '../../domain/operator/adjustments.ts'
+import { approveAdjustment, listAdjustments, refuseAdjustment } from '../../domain/oversight/adjustments.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text } from '../../http/schema.ts'
 import { auditAs } from '../recorder.ts'

@@ -11,7 +11,7 @@ import { createEdition, deleteEdition, listEditionsForEditing, updateEdition } f
 import { linkRuleFor } from '../../domain/content/links.ts'
 import { createMenu, deleteMenu, listMenusForEditing, updateMenu } from '../../domain/content/menuWrites.ts'
 import { createNotice, deleteNotice, listNoticesForEditing, noticeForEditing, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX, updateNotice } from '../../domain/content/noticeWrites.ts'
-import { pictureUrl } from '../../domain/operator/pictures.ts'
+import { pictureUrl } from '../../domain/oversight/pictures.ts'
 import { siteContent, updateSiteContent } from '../../domain/siteSettings/index.ts'
 import { PLATFORM_UPLOADER, storeUpload, uploadLimitBytes } from '../../domain/uploads/index.ts'
 import { ok } from '../../http/reply.ts'

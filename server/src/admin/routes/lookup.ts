@@ -1,8 +1,8 @@
 /** The one search box (every signed-in operator; each kind only as far as the role may open it) and the orders screen (`tasks`). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { roleAllows, type AdminGroup, type OperatorRole } from '@kelvora/contract/admin'
-import { listOrders } from '../../domain/operator/orderList.ts'
-import { searchEverything, type SearchKind } from '../../domain/operator/search.ts'
+import { listOrders } from '../../domain/oversight/orderList.ts'
+import { searchEverything, type SearchKind } from '../../domain/oversight/search.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { dayRangeQuery, rangeOf } from '../days.ts'

@@ -1,14 +1,14 @@
 /** Operator accounts, for admins: list, add, reset (new one-time password and enrolment), disable, lift a sign-in lock. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createOperator, disableOperator, findOperator, listOperators, resetOperator } from '../../domain/operators/accounts.ts'
-import { liftSignInLocks } from '../../domain/operators/signIn.ts'
+import { createOperator, disableOperator, findOperator, listOperators, resetOperator } from '../../domain/operatorAccounts/accounts.ts'
+import { liftSignInLocks } from '../../domain/operatorAccounts/signIn.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { recordAudit } from '../audit.ts'
 import { OperatorEnrolmentSchema, OperatorItemSchema, OperatorRoleSchema, operatorEnrolment, operatorItem } from '../records/operators.ts'
 import { envelope, pagedEnvelope, pageOf, pageQuery, WireTime } from '../schema.ts'
 import { auditAs } from '../recorder.ts'
-import { changeOperatorRole, signInHistory } from '../../domain/operator/operatorRoles.ts'
+import { changeOperatorRole, signInHistory } from '../../domain/oversight/operatorRoles.ts'
 
 const operators: FastifyPluginAsyncTypebox = async (app) => {
   const byId = T.Object({ id: Id() })

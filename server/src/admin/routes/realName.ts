@@ -4,9 +4,9 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { RealNameStateCode } from '@kelvora/contract'
-import { decideEach, MAX_BULK_ITEMS } from '../../domain/operator/bulk.ts'
-import { photoLinkValid } from '../../domain/operator/photoLinks.ts'
-import { decideSubmission, isIdPhoto, listRealNames, realNameDetail, revealIdNumber } from '../../domain/operator/realNameQueue.ts'
+import { decideEach, MAX_BULK_ITEMS } from '../../domain/oversight/bulk.ts'
+import { photoLinkValid } from '../../domain/oversight/photoLinks.ts'
+import { decideSubmission, isIdPhoto, listRealNames, realNameDetail, revealIdNumber } from '../../domain/oversight/realNameQueue.ts'
 import { fillIdNumberDigests } from '../../domain/realName/sameNumber.ts'
 import { refuse } from '../../http/errors.ts'
 import { ok } from '../../http/reply.ts'

@@ -1,7 +1,7 @@
 /** The reports queue: appeals first, the full picture of each report, and the operator's outcome. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReportOutcome, reportStateNames, type ReportStateCode } from '@kelvora/contract/admin'
-import { decideReport, listReports, reportDetail } from '../../domain/operator/reports.ts'
+import { decideReport, listReports, reportDetail } from '../../domain/oversight/reports.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T } from '../../http/schema.ts'
 import { auditAs } from '../recorder.ts'

@@ -1,7 +1,7 @@
 /** The dashboard's security panel: SMS codes sent and entered today, pumped number segments, sign-in alarms. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { SecurityPanel } from '@kelvora/contract/admin'
-import { signInAlarms } from '../../domain/operators/signIn.ts'
+import { signInAlarms } from '../../domain/operatorAccounts/signIn.ts'
 import { codeFigures, pumpedSegments } from '../../domain/sms/segments.ts'
 import { ok } from '../../http/reply.ts'
 import { T } from '../../http/schema.ts'

@@ -1,9 +1,9 @@
 /** Sign-in, the current session, sign-out and the operator's own password change. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATOR_PASSWORD_MAX } from '@kelvora/contract/admin'
-import { changeOperatorPassword } from '../../domain/operators/password.ts'
-import { endOperatorSession, lookUpOperatorSession, startOperatorSession } from '../../domain/operators/sessions.ts'
-import { signInOperator } from '../../domain/operators/signIn.ts'
+import { changeOperatorPassword } from '../../domain/operatorAccounts/password.ts'
+import { endOperatorSession, lookUpOperatorSession, startOperatorSession } from '../../domain/operatorAccounts/sessions.ts'
+import { signInOperator } from '../../domain/operatorAccounts/signIn.ts'
 import { notSignedIn } from '../../http/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { T } from '../../http/schema.ts'

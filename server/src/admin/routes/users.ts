@@ -3,12 +3,12 @@
  * agent tier (`users.agent`) and manual adjustments of balance or coins (`users.money`).
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { adjustAccount, MAX_ADJUSTMENT_FEN } from '../../domain/operator/adjustments.ts'
+import { adjustAccount, MAX_ADJUSTMENT_FEN } from '../../domain/oversight/adjustments.ts'
 import { dayRangeQuery, localDay, rangeOf, todayStart } from '../days.ts'
 import { AdjustmentReplySchema } from './adjustments.ts'
-import { banAccount, setAccountAgentTier, unbanAccount } from '../../domain/operator/userActions.ts'
+import { banAccount, setAccountAgentTier, unbanAccount } from '../../domain/oversight/userActions.ts'
 import { agentTierNames, fenToYuan, gradeName } from '@kelvora/contract'
-import { searchUsers, userBatches, userDetail, userOrders, userPostings, userTasks, userTeam } from '../../domain/operator/userPages.ts'
+import { searchUsers, userBatches, userDetail, userOrders, userPostings, userTasks, userTeam } from '../../domain/oversight/userPages.ts'
 import { ok } from '../../http/reply.ts'
 import { Id, T, Text, type Static } from '../../http/schema.ts'
 import { cellsOf, csvTime, sendCsv, zoneMark } from '../csv.ts'

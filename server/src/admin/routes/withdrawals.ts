@@ -1,8 +1,8 @@
 /** The withdrawals queue: paid out with the payout reference typed, or refused with a reason (coins and fee back). */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { decideEach, MAX_BULK_ITEMS } from '../../domain/operator/bulk.ts'
+import { decideEach, MAX_BULK_ITEMS } from '../../domain/oversight/bulk.ts'
 import { fenToYuan } from '@kelvora/contract'
-import { approveWithdrawal, listWithdrawals, rejectWithdrawal, withdrawalBatches } from '../../domain/operator/withdrawalQueue.ts'
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, withdrawalBatches } from '../../domain/oversight/withdrawalQueue.ts'
 import { refuse } from '../../http/errors.ts'
 import { withdrawalPayoutsFor } from '../../domain/wallet/payouts.ts'
 import { ok } from '../../http/reply.ts'

@@ -1,7 +1,7 @@
 /** The console's session cookie: HttpOnly, SameSite=Strict, only sent to /admin, Secure behind https. */
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { Settings } from '../../settings.ts'
-import { SESSION_LIFETIME_MS } from '../../domain/operators/sessions.ts'
+import { SESSION_LIFETIME_MS } from '../../domain/operatorAccounts/sessions.ts'
 
 export const SESSION_COOKIE = 'kelvora_operator'
 

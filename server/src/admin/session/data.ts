@@ -1,7 +1,7 @@
 /** The session as the console sees it. */
 import type { OperatorRole, SessionData } from '@kelvora/contract/admin'
-import type { OperatorSession } from '../../domain/operators/sessions.ts'
-import { csrfTokenOf } from '../../domain/operators/sessions.ts'
+import type { OperatorSession } from '../../domain/operatorAccounts/sessions.ts'
+import { csrfTokenOf } from '../../domain/operatorAccounts/sessions.ts'
 import { T } from '../../http/schema.ts'
 import { toWireTime } from '../../http/time.ts'
 

@@ -6,7 +6,7 @@
  */
 import { AdminReplyCode, AdminReplyText, CSRF_HEADER } from '@kelvora/contract/admin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { csrfTokenMatches, lookUpOperatorSession } from '../../domain/operators/sessions.ts'
+import { csrfTokenMatches, lookUpOperatorSession } from '../../domain/operatorAccounts/sessions.ts'
 import { BAD_REQUEST_TEXT } from '../../http/errorHandler.ts'
 import { notSignedIn, refuse } from '../../http/errors.ts'
 import { forbidden, mustChangePassword } from '../errors.ts'

@@ -3,7 +3,7 @@ import type { AdminContact, ContactWriteRequest } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { noRecord, type Recorder } from '../operator/record.ts'
+import { noRecord, type Recorder } from '../oversight/record.ts'
 import { textOf } from './fields.ts'
 
 type Db = Kysely<Database>

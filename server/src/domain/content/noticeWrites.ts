@@ -9,8 +9,8 @@ import type { Database } from '../../db/schema.ts'
 import type { NoticesTable } from '../../db/tables/content.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
-import { pageLimits } from '../operator/paging.ts'
-import { noRecord, type Recorder } from '../operator/record.ts'
+import { pageLimits } from '../oversight/paging.ts'
+import { noRecord, type Recorder } from '../oversight/record.ts'
 import { sanitizeArticleHtml } from './articleHtml.ts'
 
 const fixedIds: readonly number[] = Object.values(FixedArticle)

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
-import { noRecord, type Recorder } from '../operator/record.ts'
+import { noRecord, type Recorder } from '../oversight/record.ts'
 import { hintAtCommit } from './write.ts'
 
 export interface NewBroadcast {

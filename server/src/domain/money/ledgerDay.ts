@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { toWireTime } from '../../http/time.ts'
 import { account } from '../ledger/index.ts'
-import { keysetBatches } from '../operator/paging.ts'
+import { keysetBatches } from '../oversight/paging.ts'
 import { kindNameOf } from '../payments/statement.ts'
 
 const DAY_MS = 86_400_000

@@ -7,7 +7,7 @@ import type { PayOrdersTable } from '../../db/tables/payments.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { channelNames } from '../payments/channels.ts'
-import { keysetBatches, sortOf } from '../operator/paging.ts'
+import { keysetBatches, sortOf } from '../oversight/paging.ts'
 import { PayPurpose } from '../payments/orders.ts'
 
 const purposeNames: Readonly<Record<string, string>> = {

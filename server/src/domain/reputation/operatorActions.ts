@@ -3,7 +3,7 @@ import { CreditRule, OrderState } from '@kelvora/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { noRecord, type Recorder } from '../operator/record.ts'
+import { noRecord, type Recorder } from '../oversight/record.ts'
 import { moveCredit } from './credit.ts'
 
 /** What an operator can hold against a worker on one of their orders. */

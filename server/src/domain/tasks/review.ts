@@ -10,7 +10,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { moneyTransaction } from '../ledger/index.ts'
 import { tellTaskModerated } from '../messages/index.ts'
-import { noRecord, type Recorder } from '../operator/record.ts'
+import { noRecord, type Recorder } from '../oversight/record.ts'
 import { closeTask, TASK_STATE_CHANGED } from './escrow.ts'
 import { TASK_NOT_FOUND } from './publish.ts'
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { pictureUrl } from '../../domain/operator/pictures.ts'
+import { pictureUrl } from '../../domain/oversight/pictures.ts'
 import { siteContent } from '../../domain/siteSettings/index.ts'
 import { T } from '../../http/schema.ts'
 import { invitePageCsp, renderInvitePage } from './invitePage.ts'
