@@ -1,6 +1,6 @@
 /** Platform switches (admin only): task review, pay channels (at least one), recharge bonus tiers, adjustment checks. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { consoleSettings, updateConsoleSettings } from '../../domain/operator/consoleSettings.ts'
+import { consoleSettings, updateConsoleSettings } from '../../domain/oversight/consoleSettings.ts'
 import { payProvidersFor } from '../../domain/payments/providers/index.ts'
 import { ok } from '../../http/reply.ts'
 import { T } from '../../http/schema.ts'

@@ -1,6 +1,0 @@
-export * from './accounts.ts'
-export * from './password.ts'
-export * from './sessions.ts'
-export * from './signIn.ts'
-export * from './totp.ts'
-export * from './enrolment.ts'
