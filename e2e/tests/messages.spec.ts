@@ -2,7 +2,7 @@ import { StepKind } from '@kelvora/contract'
 import { test, expect } from '../support/fixtures.ts'
 import { ok, setPayPassword, signInDemoPublisher } from '../support/api.ts'
 import { uploadPicture } from '../support/pictures.ts'
-import { dialog, tab, top } from '../support/screen.ts'
+import { dialog, top } from '../support/screen.ts'
 import { acceptTask, myOrders } from '../support/tasks.ts'
 import { openApp, registerUser } from '../support/users.ts'
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { PublisherTaskRecord, StepRecord } from '@kelvora/contract'
 import { ok, profileOf, setPayPassword, signInDemoPublisher } from '../support/api.ts'
 import { expect, test } from '../support/fixtures.ts'
