@@ -18,14 +18,25 @@ async function publish(server: TestServer, owner: TestUser, fields: Record<strin
   }, owner.token), 'publish')).sn
 }
 
-test('home: the demo carousel, banners and pictures carry words, drawn at 3×; the first slide fills the carousel', async ({ page, server }) => {
+test('home: the demo carousel, banners and pictures carry words, served for the density of the screen and drawn at 3×; the first slide fills the carousel', async ({ page, server }) => {
   await openApp(page, server)
   const slides = page.locator('.home__carousel img')
   await expect(slides.first()).toBeVisible()
   await page.waitForLoadState('networkidle')
+  // Each picture comes as the copy that covers this screen's density, and offers one for 3× screens.
   for (const picture of await page.locator('.home img').all()) {
-    const [natural, shown] = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.getBoundingClientRect().width])
-    if (shown > 40) expect(natural, await picture.getAttribute('src') ?? '').toBeGreaterThanOrEqual(shown * 2.9)
+    const [chosen, sharpest, shown, density] = await picture.evaluate(async (img: HTMLImageElement) => {
+      const widthOf = (src: string) => new Promise<number>((resolve) => {
+        const probe = new Image()
+        probe.onload = () => resolve(probe.naturalWidth)
+        probe.src = src
+      })
+      const candidates = (img.srcset || img.src).split(',').map((c) => c.trim().split(' ')[0])
+      return [await widthOf(img.currentSrc), await widthOf(candidates[candidates.length - 1]), img.getBoundingClientRect().width, devicePixelRatio]
+    })
+    if (shown <= 40) continue
+    expect(chosen, await picture.getAttribute('src') ?? '').toBeGreaterThanOrEqual(Math.min(shown * density, sharpest) * 0.97)
+    expect(sharpest, await picture.getAttribute('src') ?? '').toBeGreaterThanOrEqual(shown * 2.9)
   }
   const carousel = (await page.locator('.home__carousel').boundingBox())!
   // The carousel turns every 3 s: between turns one slide lies exactly over it, edge to edge.

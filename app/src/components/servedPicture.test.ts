@@ -7,17 +7,18 @@ const key = '0123456789abcdef0123456789abcdef.png'
 
 describe('servedPicture', () => {
   it.each([
-    [44, [100], '44px'],
-    [223, [400, 800], '223px'],
-    [456, [800], '456px'],
-  ])('asks a stored picture %i px wide for the copies of 1× and 2× that width, WebP first', (width, widths, sizes) => {
+    [44, [[100, 1], [200, 3]]],
+    [223, [[400, 1], [800, 2]]],
+    [456, [[800, 1], [1200, 2]]],
+  ])('asks a stored picture %i px wide for the narrowest copy of each screen density, WebP first', (width, copies) => {
     const picture = mount(ServedPicture, { props: { source: key, width, ratio: '5 / 2' } })
     const url = `${imgDomainUrl}${key}`
+    const srcset = (format: string) => copies.map(([w, density]) => `${url}?w=${w}${format} ${density}x`).join(', ')
     const source = picture.get('source')
-    expect(source.attributes()).toMatchObject({ type: 'image/webp', sizes })
-    expect(source.attributes('srcset')).toBe(widths.map((w) => `${url}?w=${w}&f=webp ${w}w`).join(', '))
+    expect(source.attributes('type')).toBe('image/webp')
+    expect(source.attributes('srcset')).toBe(srcset('&f=webp'))
     const img = picture.get('img')
-    expect(img.attributes()).toMatchObject({ src: `${url}?w=${widths[0]}`, srcset: widths.map((w) => `${url}?w=${w} ${w}w`).join(', '), loading: 'lazy' })
+    expect(img.attributes()).toMatchObject({ src: `${url}?w=${copies[0][0]}`, srcset: srcset(''), loading: 'lazy' })
     expect(img.attributes('fetchpriority')).toBeUndefined()
     expect(img.element.style.aspectRatio).toBe('5 / 2')
   })

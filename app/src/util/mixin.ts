@@ -67,7 +67,7 @@ export function getImageUrl(keyOrUrl: string | null | undefined): string {
 }
 
 /** The server's copy widths, narrowest first. */
-const thumbnailWidths = [100, 200, 400, 800] as const
+const thumbnailWidths = [100, 200, 400, 800, 1200] as const
 
 /** The narrowest copy at least `cssPixels` wide (the widest when none is). */
 export function thumbnailWidthFor(cssPixels: number): (typeof thumbnailWidths)[number] {
@@ -75,7 +75,7 @@ export function thumbnailWidthFor(cssPixels: number): (typeof thumbnailWidths)[n
 }
 
 /**
- * The address of a stored picture's copy `width` wide (the server keeps 100, 200, 400 and 800), for
+ * The address of a stored picture's copy `width` wide (the server keeps 100, 200, 400, 800 and 1200), for
  * thumbnails that need not download the whole screenshot; addresses come back unchanged, like getImageUrl.
  */
 export function thumbnailUrl(keyOrUrl: string | null | undefined, width: (typeof thumbnailWidths)[number] = 200): string {

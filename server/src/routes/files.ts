@@ -9,7 +9,7 @@ import { COPY_FORMATS, readPicture, THUMBNAIL_WIDTHS } from '../storage/pictures
 const notFound = (reply: FastifyReply) => reply.code(404).send({ code: ReplyCode.notFound, msg: ReplyText.notFound })
 
 /**
- * Stored pictures at `/files/<key>`, and with `?w=` (100, 200, 400 or 800) a copy that wide, made once and
+ * Stored pictures at `/files/<key>`, and with `?w=` (100, 200, 400, 800 or 1200) a copy that wide, made once and
  * kept; `&f=webp` makes that copy WebP. Private pictures (ID card photos) are never among them. Keys never change their picture, so a
  * reply may be kept for a month.
  */

@@ -7,8 +7,11 @@ import sharp from 'sharp'
 import type { Storage, StoredObject } from './index.ts'
 import { extensionOfKey, pictureTypes, variantKeyOf, type PictureExtension } from './keys.ts'
 
-/** The widths served as `?w=` (CSS pixels of the thumbnails, doubled for sharp phone screens). */
-export const THUMBNAIL_WIDTHS = [100, 200, 400, 800] as const
+/**
+ * The widths served as `?w=`: CSS pixels of the thumbnails doubled for sharp phone screens, and up to three
+ * times a phone-wide picture (1200) for the sharpest.
+ */
+export const THUMBNAIL_WIDTHS = [100, 200, 400, 800, 1200] as const
 export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number]
 
 /** The format a copy may be asked in (`?f=`) instead of the picture's own: WebP, for browsers that take it. */
