@@ -99,8 +99,8 @@ test('a publisher publishes a two-step bounty, prepays it from the balance, and 
   const delivery = top(page).locator('[data-test="delivery-row"]')
   await expect(delivery).toHaveCount(1)
   await expect(delivery).toContainText('收集文字信息13900002222')
-  // The review list shows a 200-wide copy of the screenshot, not the whole picture.
-  await expect(delivery.locator('img')).toHaveAttribute('src', new RegExp(`${proofKey.replace('.', '\\.')}\\?w=200$`))
+  // The review list shows a 400-wide copy of the screenshot (its top, framed, at twice the shown size), not the whole picture.
+  await expect(delivery.locator('[data-test="proof-thumbnail"] img')).toHaveAttribute('src', new RegExp(`${proofKey.replace('.', '\\.')}\\?w=400$`))
   await delivery.getByRole('button', { name: '审核通过' }).click()
   const approve = dialog(page, '审核通过确认')
   await expect(approve).toContainText('你确认要审核通过这个悬赏吗？')
@@ -138,7 +138,8 @@ test('a publisher rejects one delivery with a reason and approves another in the
   await top(page).locator('.examine-list__tab', { hasText: '已拒绝' }).click()
   await expect(rows).toHaveCount(1)
   await expect(rows).toContainText('拒绝理由截图看不清')
-  await expect(rows.getByRole('button')).toHaveCount(0)
+  // A decided delivery offers no decision; its screenshot still opens.
+  await expect(rows.getByRole('button', { name: /审核/ })).toHaveCount(0)
   expect((await myOrders(server, first, 4)).map((o) => [o.id, o.reason])).toEqual([[rejectedId, '截图看不清']])
   expect((await myOrders(server, second, 3)).map((o) => o.id)).toEqual([approvedId])
 
