@@ -53,9 +53,9 @@ export const operations: Record<string, Operation> = {
   'GET /api/goods': { summary: 'The task hall: live tasks by category, keyword, delivery time, reward range and sort', tag: 'goods', signIn: 'none', data: T.Array(R.TaskListItem), paged: true },
   'GET /api/goods/:sn': { summary: 'A task with its steps; with a token, the viewer’s own order on it', tag: 'goods', signIn: 'optional', data: R.TaskDetail, pathParameter: taskParameter },
   'POST /api/goods': { summary: 'Publish a task (unpaid until its prepayment)', tag: 'goods', signIn: 'user', data: R.TaskCreated },
-  'PUT /api/goods/:sn': { summary: 'Edit an unpaid or refused task', tag: 'goods', signIn: 'user', pathParameter: taskParameter },
-  'DELETE /api/goods/:id': { summary: 'Delete an unpaid task', tag: 'goods', signIn: 'user', pathParameter: taskParameter },
-  'PUT /api/goods/cancelGoods/:sn': { summary: 'Pause, resume or end a live task (the places not taken are refunded at the end)', tag: 'goods', signIn: 'user' },
+  'PUT /api/goods/:sn': { summary: 'Edit an unpaid task', tag: 'goods', signIn: 'user', pathParameter: taskParameter },
+  'DELETE /api/goods/:id': { summary: 'Remove a task from the publisher’s list; one still open is ended first, its free places refunded', tag: 'goods', signIn: 'user', pathParameter: taskParameter },
+  'PUT /api/goods/cancelGoods/:sn': { summary: 'End a dispatching task: the places nobody holds go back to the balance with their share of the fee', tag: 'goods', signIn: 'user' },
   'GET /api/goods/userGoods': { summary: 'The signed-in publisher’s tasks by state', tag: 'goods', signIn: 'user', data: T.Array(R.PublisherTask), paged: true },
 
   'POST /api/order': { summary: 'Accept a task: takes one of its places', tag: 'order', signIn: 'user' },
