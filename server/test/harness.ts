@@ -56,6 +56,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     SMS_CHALLENGE_AFTER: '100000',
     SMS_ADDRESS_HOURLY_LIMIT: '100000',
     SMS_SEGMENT_MIN_SENT: '100000',
+    // Test files share one PostgreSQL with every suite running at once, so a queue of transactions on one
+    // account can wait seconds that production never sees; the bounds themselves are tested in
+    // hardening/dbUnavailable.test.ts.
+    DATABASE_CONNECT_TIMEOUT_MS: '15000',
+    DATABASE_QUERY_TIMEOUT_MS: '30000',
   })
   return { ...settings, ...overrides }
 }
