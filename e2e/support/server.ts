@@ -14,7 +14,7 @@ export interface TestServer {
   dataDir: string
   /** The last SMS code sent to a phone, read from the dev outbox. */
   smsCode(phone: string): Promise<string>
-  /** Lets a phone ask for another code now instead of after the 60 s resend wait. */
+  /** Lets a phone ask for another code now instead of after the 60 s resend wait, whatever its count of the day. */
   allowNextSmsCode(phone: string): void
   /** Runs one statement on the server's SQLite database (set-up the API offers no way to make). */
   sql(statement: string, ...params: unknown[]): void
@@ -111,7 +111,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     api,
     sql,
     sqlRow: (statement, ...params) => onDatabase((db) => db.prepare(statement).get(...params) as never),
-    allowNextSmsCode: (phone) => sql('update sms_senders set last_sent_at = 0 where phone_num = ?', phone),
+    // The day's count goes too: the journeys of one server share the demo publisher's phone, whose codes
+    // would otherwise run out at the daily limit depending on which files a worker happens to run.
+    allowNextSmsCode: (phone) => sql('update sms_senders set last_sent_at = 0, window_count = 0 where phone_num = ?', phone),
     async smsCode(phone) {
       const reply = await api<string | { code: string }>('GET', `/dev/sms/${phone}`)
       const data = reply.data
