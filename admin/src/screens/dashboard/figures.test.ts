@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DashboardDay, DayFigures } from '@kelvora/contract/admin'
-import { chartOption, figureSections, shownValue } from './figures'
+import { chartLines, figureSections, shownValue } from './figures'
 
 const none: DayFigures = {
   moneyInFen: 0, rechargeInFen: 0, taskInFen: 0, rankInFen: 0, otherInFen: 0, alipayInFen: 0, wechatInFen: 0, sandboxInFen: 0,
@@ -11,14 +11,11 @@ const day = (date: string, moneyInFen: number, newUsers: number): DashboardDay =
 
 describe('dashboard figures', () => {
   it('draws money in yuan on the left axis and counts as they are on the right, day by day', () => {
-    const option = chartOption([day('2026-12-24', 12345, 3), day('2026-12-25', 1, 0)])
-    expect(option.xAxis.data).toEqual(['12-24', '12-25'])
-    const series = (name: string) => option.series.find((s) => s.name === name)!
-    expect(series('渠道收款')).toMatchObject({ yAxisIndex: 0, data: [123.45, 0.01] })
-    expect(series('新增用户')).toMatchObject({ yAxisIndex: 1, data: [3, 0] })
-    // The legend sits above the grid in one scrolling line.
-    expect(option.legend.type).toBe('scroll')
-    expect(option.grid.top).toBeGreaterThan(40)
+    const { categories, lines } = chartLines([day('2026-12-24', 12345, 3), day('2026-12-25', 1, 0)])
+    expect(categories).toEqual(['12-24', '12-25'])
+    const line = (name: string) => lines.find((l) => l.name === name)!
+    expect(line('渠道收款')).toMatchObject({ axis: 'left', values: [123.45, 0.01] })
+    expect(line('新增用户')).toMatchObject({ axis: 'right', values: [3, 0] })
   })
 
   it('shows the platform’s costs with a minus, so its lines add up to the net as shown', () => {

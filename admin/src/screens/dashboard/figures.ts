@@ -1,6 +1,7 @@
-/** The dashboard's figures: which rows the table shows, in which section, and how the chart's two axes are built. */
+/** The dashboard's figures: which rows the table shows, in which section, and the chart's lines on its two axes. */
 import { fenToYuan } from '@kelvora/contract'
 import type { DashboardDay, DayFigures } from '@kelvora/contract/admin'
+import type { ChartAxis, ChartLine, ChartSide } from '@/components/LineChart.vue'
 
 export interface FigureRow {
   key: keyof DayFigures
@@ -76,26 +77,22 @@ export function shownValue(row: FigureRow, figures: DayFigures): number {
 }
 
 /**
- * One line per figure over the days: money in yuan on the left axis, counts on the right, so that
- * a day of 20 new users is not flattened against 5 000 yuan of recharges. The legend scrolls in one
- * line above the grid, so it never covers the axes however narrow the card.
+ * One line per figure over the days: money in yuan on the left axis, counts on the right, so that a day
+ * of 20 new users is not flattened against 5 000 yuan of recharges.
  */
-export function chartOption(days: DashboardDay[]) {
+export function chartLines(days: DashboardDay[]): { categories: string[]; lines: ChartLine[] } {
   return {
-    tooltip: { trigger: 'axis' },
-    legend: { top: 0, type: 'scroll' },
-    grid: { left: 16, right: 16, top: 56, bottom: 8, containLabel: true },
-    xAxis: { type: 'category', boundaryGap: false, data: days.map((d) => d.date.slice(5)) },
-    yAxis: [
-      { type: 'value', name: '元', minInterval: 0.01 },
-      { type: 'value', name: '数量', minInterval: 1, splitLine: { show: false } },
-    ],
-    series: chartRows.map((row) => ({
+    categories: days.map((d) => d.date.slice(5)),
+    lines: chartRows.map((row) => ({
       name: row.label,
-      type: 'line',
-      showSymbol: false,
-      yAxisIndex: row.money ? 0 : 1,
-      data: days.map((d) => (row.money ? fenToYuan(d[row.key]) : d[row.key])),
+      axis: row.money ? 'left' : 'right',
+      values: days.map((d) => (row.money ? fenToYuan(d[row.key]) : d[row.key])),
     })),
   }
+}
+
+/** Yuan step by whole fen at the finest, counts by whole numbers. */
+export const chartAxes: Record<ChartSide, ChartAxis> = {
+  left: { name: '元', minStep: 0.01 },
+  right: { name: '数量', minStep: 1 },
 }
