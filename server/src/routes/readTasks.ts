@@ -14,18 +14,18 @@ import { ordersOfTask, ordersOfWorker } from '../domain/orders/lists.ts'
 import { statementOf } from '../domain/payments/statement.ts'
 import { webData } from '../domain/siteSettings/index.ts'
 import { taskDetail } from '../domain/tasks/detail.ts'
-import { HALL_PAGE_TTL_MS, listHall, recentHallCounts, type HallQuery } from '../domain/tasks/hall.ts'
+import { HALL_PAGE_TTL_MS, listHall, recentHall, type HallQuery } from '../domain/tasks/hall.ts'
 import { publisherTasks } from '../domain/tasks/index.ts'
 import { ok } from '../http/reply.ts'
 import { runTask, type Tail } from './inThread.ts'
 
-/** A filter's count in the hall is at most as old as the hall's cached pages (see domain/tasks/README.md). */
-const hallCounts = recentHallCounts(HALL_PAGE_TTL_MS)
+/** A filter's count, and where a page starts, are at most as old as the hall's cached pages (see domain/tasks/README.md). */
+const hallMemory = recentHall(HALL_PAGE_TTL_MS)
 
 /** Each answers the reply's JSON text. */
 export const readTasks = {
   hallPage: encoded(async (db, query: HallQuery, now: number) => {
-    const { rows, count } = await listHall(db, query, now, hallCounts)
+    const { rows, count } = await listHall(db, query, now, hallMemory)
     return ok(rows, count)
   }),
   taskDetail: encoded(async (db, ...args: Tail<typeof taskDetail>) => ok(await taskDetail(db, ...args))),

@@ -193,17 +193,21 @@ describeEachDb('task hall pages served again', (env) => {
 
   it('takes a filter\'s count from the last second for its other pages and orders, then counts again', async () => {
     const { app, db } = env()
+    vi.useFakeTimers({ toFake: ['Date'] })
     const categoryId = await createCategory(db, '关注')
     const publisher = await userWithBalance(db, 1_000_000)
     for (let i = 0; i < 9; i++) await liveTask(db, publisher.id, categoryId, { title: `关注${i}` })
     const hall = async (sort: string) => call<TaskListRecord[]>(app, 'GET', '/api/goods', { query: { pages: 1, pagesSize: 8, category: categoryId, sort } })
+    // What the hall read of the tasks until now is older than a second by then (the test before ran its
+    // clock a second ahead).
+    vi.setSystemTime(Date.now() + 2 * HALL_PAGE_TTL_MS + 1)
     expect(await hall('createTime')).toMatchObject({ code: 0, count: 9 })
     const added = await liveTask(db, publisher.id, categoryId, { title: '关注新', price_fen: 1 })
     // Another order is another page, read afresh, with the count of the same filter from a moment ago.
     const cheapest = await hall('price')
     expect(cheapest).toMatchObject({ count: 9 })
     expect(cheapest.data?.[0].sn).toBe(added.sn)
-    await new Promise((done) => setTimeout(done, HALL_PAGE_TTL_MS + 50))
+    vi.setSystemTime(Date.now() + HALL_PAGE_TTL_MS + 1)
     expect(await hall('-price')).toMatchObject({ count: 10 })
   })
 

@@ -6,6 +6,7 @@ import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
+import { loadLiveHall, recentLiveHall, type LiveFilter, type LiveHall, type PageStart } from './liveHall.ts'
 import { recentValues } from './recent.ts'
 import { toTaskListRecord } from './records.ts'
 import type { Db } from './repository.ts'
@@ -64,6 +65,8 @@ interface HallShape {
   range: boolean
   keyword: KeywordWay | null
   sort: TaskSort
+  /** The page starts after a given task of its order (`afterKey`, `afterId`), not at the top. */
+  after: boolean
 }
 
 interface HallValues extends Record<string, unknown> {
@@ -76,6 +79,9 @@ interface HallValues extends Record<string, unknown> {
   keyword: string
   limit: number
   offset: number
+  /** The sort key (price or creation time) and id of the task the page starts after. */
+  afterKey: number
+  afterId: number
 }
 
 /** The gram as `task_grams` holds it: lowercased in ASCII on SQLite, as SQLite's LIKE compares. */
@@ -89,6 +95,7 @@ function hallShape(query: HallQuery, dialect: Dialect, keyword: KeywordWay | nul
     range: query.coinLimit !== undefined,
     keyword,
     sort: query.sort ?? 'createTime',
+    after: false,
   }
 }
 
@@ -103,6 +110,8 @@ function hallValues(query: HallQuery, shape: HallShape, now: number): HallValues
     max: range?.max ?? 0,
     keyword: shape.keyword === 'fts' ? ftsPhrase(keyWord) : shape.keyword === 'like' ? likePattern(keyWord) : keyWord,
     ...pageOf(query.pages, query.pagesSize),
+    afterKey: 0,
+    afterId: 0,
   }
 }
 
@@ -151,14 +160,17 @@ function keywordMatches(db: Kysely<Database>, shape: HallShape, values: HallValu
  */
 function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
   const byIndexOfSort = ordered && shape.dialect === 'sqlite'
-  const priceSeeks = shape.sort !== 'createTime'
+  // Sorted by price, the range seeks in the index; where the page starts after a task, that task's price
+  // bounds it on its side instead (it lies within the range), and the range's own bound there is checked.
+  const lowSeeks = shape.sort === '-price' || (shape.sort === 'price' && !shape.after)
+  const highSeeks = shape.sort === 'price' || (shape.sort === '-price' && !shape.after)
   return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
     const checked = (name: 'tasks.price_fen' | 'tasks.success_time' | 'tasks.expire_time', seeks = false) =>
       byIndexOfSort && !seeks ? sql<number>`+${eb.ref(name)}` : eb.ref(name)
     const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', sql.lit(TaskState.dispatching)), eb(checked('tasks.expire_time'), '>', values.now)]
     if (shape.category) terms.push(eb('tasks.category_id', '=', values.category))
     if (shape.successTime) terms.push(eb(checked('tasks.success_time'), '<=', values.successTime))
-    if (shape.range) terms.push(eb(checked('tasks.price_fen', priceSeeks), '>=', values.min), eb(checked('tasks.price_fen', priceSeeks), '<=', values.max))
+    if (shape.range) terms.push(eb(checked('tasks.price_fen', lowSeeks), '>=', values.min), eb(checked('tasks.price_fen', highSeeks), '<=', values.max))
     if (shape.keyword === 'like') {
       terms.push(eb.or([
         sql<SqlBool>`${eb.ref('tasks.title')} like ${values.keyword} escape ${'\\'}`,
@@ -176,10 +188,23 @@ function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
   }
 }
 
-/** `table`'s rows in the order of the sort: newest first also when no sort is chosen. */
+/** The sort key and direction of the hall's order: newest first also when no sort is chosen. */
+const orderOf = (sort: TaskSort) =>
+  sort === '-price' ? ['price_fen', 'desc'] as const : sort === 'price' ? ['price_fen', 'asc'] as const : ['create_time', 'desc'] as const
+
+/** `table`'s rows in the order of the sort. */
 function inHallOrder<Q extends { orderBy(column: Expression<unknown>, direction: 'asc' | 'desc'): Q }>(query: Q, sort: TaskSort, table = 'tasks'): Q {
-  const [key, direction] = sort === '-price' ? ['price_fen', 'desc'] as const : sort === 'price' ? ['price_fen', 'asc'] as const : ['create_time', 'desc'] as const
+  const [key, direction] = orderOf(sort)
   return query.orderBy(sql.ref(`${table}.${key}`), direction).orderBy(sql.ref(`${table}.id`), direction)
+}
+
+/**
+ * The tasks after the page's start in its order: the sort key and the id as one row value, which both
+ * databases seek in the order's index (it holds the id right after the key).
+ */
+const afterStart = (shape: HallShape, values: HallValues) => (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
+  const [key, direction] = orderOf(shape.sort)
+  return sql<SqlBool>`(${eb.ref(`tasks.${key}`)}, ${eb.ref('tasks.id')}) ${sql.raw(direction === 'desc' ? '<' : '>')} (${values.afterKey}, ${values.afterId})`
 }
 
 /** The fields of a hall row, beside its category's name. */
@@ -197,24 +222,16 @@ const publisherBadge = (eb: ExpressionBuilder<Database, 'tasks'>) =>
   eb.selectFrom('publisher_records').select('publisher_records.badge').whereRef('publisher_records.publisher_id', '=', 'tasks.user_id').as('publisher_badge')
 
 const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
-  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).select(publisherBadge).where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset))
+  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).select(publisherBadge).where(hallFilter(shape, values, true))
+    .$if(shape.after, (q) => q.where(afterStart(shape, values))), shape.sort).limit(values.limit).offset(values.offset))
 
 /**
- * What a count steps over: on PostgreSQL without a keyword, the hall's own table (`task_hall_rows`, the
- * filtered columns of each task under the same names, migration 20261226_500), whose index entries need
- * no visit of their rows while acceptances rewrite the tasks'; else the tasks.
- */
-const countedRows = (db: Kysely<Database>, shape: HallShape) =>
-  shape.dialect === 'postgres' && shape.keyword === null
-    ? db.selectFrom('task_hall_rows as tasks' as 'tasks')
-    : db.selectFrom('tasks')
-
-/**
- * Whether a task lies at the cap answers most counts of a busy hall (stepping over index entries costs
- * about half of counting them); only below the cap are the matching tasks counted.
+ * The count of a keyword compared in the texts: whether a task lies at the cap answers most counts of a
+ * busy hall (stepping over index entries costs about half of counting them); only below the cap are the
+ * matching tasks counted.
  */
 const hallCount = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) => {
-  const matching = () => countedRows(db, shape).where(hallFilter(shape, values, false))
+  const matching = () => db.selectFrom('tasks').where(hallFilter(shape, values, false))
   const upToCap = db.selectFrom(matching().select(sql<number>`1`.as('one')).limit(sql.lit(HALL_COUNT_CAP)).as('matching')).select((eb) => eb.fn.countAll<number>().as('n'))
   const atCap = matching().select(sql<number>`${sql.lit(HALL_COUNT_CAP)}`.as('n')).limit(sql.lit(1)).offset(sql.lit(HALL_COUNT_CAP - 1))
   return db.selectNoFrom((eb) => eb.fn.coalesce(atCap, upToCap).as('n'))
@@ -272,14 +289,13 @@ const hallMatches = preparedQuery((db: Kysely<Database>, shape: HallShape, value
     .$call((q) => inHallOrder(q, shape.sort)))
 
 /**
- * Counts of the hall's filters kept for a while, for the pages of one database. A count depends on the
- * filter only, not on the sort or the page, and counting steps over up to a thousand index entries: on
- * PostgreSQL each one a visit of the row while writes keep its page from being all-visible (3.6 ms for
- * the count against 0.06 ms for the page, measured at volume), which held the hall over four processes
- * to less than twice one. So the server's hall pages take a filter's count from the last second, as
- * they take whole pages from the last second.
+ * Counts of a keyword's filters kept for a while, for the pages of one database: a count depends on the
+ * filter only, not on the sort or the page, and counting a keyword's matches steps over up to a thousand
+ * index entries, each a visit of the row on PostgreSQL while writes keep its page from being all-visible.
+ * So the server's hall pages take such a count from the last second, as they take whole pages from the
+ * last second.
  */
-export function recentHallCounts(ttlMs: number, capacity = 1000) {
+function recentHallCounts(ttlMs: number, capacity = 1000) {
   const byDatabase = new WeakMap<object, ReturnType<typeof recentValues<number>>>()
   return (db: Db, key: string, count: () => Promise<number>): Promise<number> => {
     const adapter = db.getExecutor().adapter
@@ -291,24 +307,49 @@ export function recentHallCounts(ttlMs: number, capacity = 1000) {
 
 type HallCounts = ReturnType<typeof recentHallCounts>
 
-const countedNow: HallCounts = (_db, _key, count) => count()
+/**
+ * What the hall may take from the last moments instead of the database: a keyword's counts, and the live
+ * hall in memory (`liveHall.ts`), which gives the filters without a keyword their counts and their pages'
+ * starts.
+ */
+export interface HallMemory {
+  counts: HallCounts
+  live: (db: Db, now: number) => Promise<LiveHall>
+}
+
+/** Everything read at once: what a lone call sees. */
+const readNow: HallMemory = { counts: (_db, _key, count) => count(), live: loadLiveHall }
+
+/** The server's hall memory: counts and the live hall at most `ttlMs` old (see README.md). */
+export const recentHall = (ttlMs: number): HallMemory => ({ counts: recentHallCounts(ttlMs), live: recentLiveHall(ttlMs) })
 
 /** What a filter's count depends on: the filter, not the sort or the page. */
 const countKey = (shape: HallShape, values: HallValues) =>
   JSON.stringify([shape.category && values.category, shape.successTime && values.successTime, shape.range && [values.min, values.max], shape.keyword, values.keyword])
 
+const liveFilter = (shape: HallShape, values: HallValues): LiveFilter => ({
+  category: shape.category ? values.category : null,
+  successTime: shape.successTime ? values.successTime : null,
+  range: shape.range ? { min: values.min, max: values.max } : null,
+})
+
+/** A page that starts where its offset says, counted in the database. */
+const atOffset = (offset: number): PageStart => ({ after: null, skip: offset })
+
 /**
  * The page, then the count where the page does not already tell it: a page that ends short ends the
  * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
- * are at least that many. Only the rest count the matching tasks, up to the cap, through `counts` (by
- * default counted at once), as is a short keyword's count of the live tasks that hold it. A keyword found
- * through FTS5, or a gram few live tasks hold, brings its count with its page; when more tasks than the
- * cap match (a common phrase: ordering them all would cost in step with them), the count is the cap and
- * the page walks the hall's order, comparing the texts of each task it passes.
+ * are at least that many. Without a keyword, the live hall in memory gives the rest their count and the
+ * page its start (the task before it in its order, from which the page is read), so neither a count nor
+ * a deep page steps over index entries. A keyword's page starts at its offset and is counted in the
+ * database, up to the cap, through `memory.counts`, as is a short keyword's count of the live tasks that
+ * hold it. A keyword found through FTS5, or a gram few live tasks hold, brings its count with its page;
+ * when more tasks than the cap match (a common phrase: ordering them all would cost in step with them),
+ * the count is the cap and the page walks the hall's order, comparing the texts of each task it passes.
  */
-export async function listHall(db: Db, query: HallQuery, now: number, counts: HallCounts = countedNow): Promise<{ rows: TaskListRecord[]; count: number }> {
+export async function listHall(db: Db, query: HallQuery, now: number, memory: HallMemory = readNow): Promise<{ rows: TaskListRecord[]; count: number }> {
   const dialect = dialectOf(db)
-  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now, counts))
+  const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now, memory.counts))
   const values = hallValues(query, shape, now)
   if (shape.keyword === 'fts' || shape.keyword === 'grams') {
     const found = await hallMatches(db, shape, values)
@@ -320,13 +361,18 @@ export async function listHall(db: Db, query: HallQuery, now: number, counts: Ha
     const walked = hallShape(query, dialect, 'like')
     return { rows: (await hallPage(db, walked, hallValues(query, walked, now))).map(toTaskListRecord), count: HALL_COUNT_CAP }
   }
-  const rows = await hallPage(db, shape, values)
-  const reached = values.offset + rows.length
+  const live = shape.keyword === null ? await memory.live(db, now) : null
+  const { offset } = values
+  const start = live ? live.start(liveFilter(shape, values), shape.sort, offset) : atOffset(offset)
+  const rows = await hallPage(db, { ...shape, after: start.after !== null }, { ...values, offset: start.skip, afterKey: start.after?.key ?? 0, afterId: start.after?.id ?? 0 })
+  const reached = offset + rows.length
   const unfiltered = !shape.category && !shape.successTime && !shape.range
   const count = shape.keyword === 'gramTest' && unfiltered ? HALL_COUNT_CAP
-    : rows.length < values.limit && (rows.length > 0 || values.offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
+    : rows.length < values.limit && (rows.length > 0 || offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
     : reached >= HALL_COUNT_CAP ? HALL_COUNT_CAP
-    : await counts(db, countKey(shape, values), async () => Number((await (shape.keyword === 'gramTest' ? gramCount : hallCount)(db, shape, values))[0].n))
+    // Never fewer than the pages up to a page with rows hold, which are read afresh.
+    : live ? Math.max(live.count(liveFilter(shape, values), HALL_COUNT_CAP), rows.length > 0 ? reached : 0)
+    : await memory.counts(db, countKey(shape, values), async () => Number((await (shape.keyword === 'gramTest' ? gramCount : hallCount)(db, shape, values))[0].n))
   return { rows: rows.map(toTaskListRecord), count }
 }
 
