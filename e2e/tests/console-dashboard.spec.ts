@@ -36,8 +36,7 @@ test('the dashboard chart draws the 30 days, shows a day’s values under the po
     expect(Number(count)).toBeGreaterThan(0)
     await expect(hover.locator('.hover-row', { hasText: label }).locator('strong')).toHaveText(count)
   }
-  // The figures and the chart; the security panel's tables keep Element Plus' own colours.
-  const findings = await new AxeBuilder({ page }).include('.dashboard .row').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const findings = await new AxeBuilder({ page }).include('.dashboard').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   expect(findings.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 
   await legend.filter({ hasText: '新增用户' }).click()
