@@ -28,6 +28,8 @@ export interface Settings {
   databasePrepared: boolean
   /** DATABASE_CONNECT_TIMEOUT_MS and DATABASE_QUERY_TIMEOUT_MS: how long a request waits for PostgreSQL before it answers 503. */
   databaseTimeouts: PgTimeouts
+  /** SESSION_CACHE_MS: how long this process takes a session it found valid as still valid without asking the database (0 = always asks). */
+  sessionCacheMs: number
   /** SQLITE_READERS: threads with a read-only connection each serving the embedded database's reads; 0 reads on the main thread. */
   sqliteReaders: number
   /** Base address of pictures, ending with "/". */
@@ -219,6 +221,16 @@ function databaseTimeouts(env: Env): PgTimeouts {
 }
 
 /**
+ * A revoked session still answers in another process for up to this long (docs/adr/0019-session-cache.md),
+ * so it is kept short: long enough for the burst of requests a screen sends.
+ */
+function sessionCacheMs(env: Env): number {
+  const value = text(env, 'SESSION_CACHE_MS') ?? '2000'
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 10_000) throw new SettingsError(`SESSION_CACHE_MS must be a whole number of milliseconds from 0 to 10000 (got "${value}")`)
+  return Number(value)
+}
+
+/**
  * Reader threads of the embedded database when the setting leaves it open: up to eight, leaving a core to
  * the main thread. At volume a keyword search keeps four threads busy while the main thread still has
  * time to spare (eight answered 7 700–8 300 searches a second where four answered 4 600–5 600, with writes
@@ -331,6 +343,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: databasePoolSize(env),
     databasePrepared: oneOf(env, 'DATABASE_PREPARED', ['1', '0'] as const, '1') === '1',
     databaseTimeouts: databaseTimeouts(env),
+    sessionCacheMs: sessionCacheMs(env),
     sqliteReaders: sqliteReaders(env),
     imgDomainUrl,
     secretKey: secretKey(env, dataDir),

@@ -16,7 +16,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   app.addHook('onRequest', (request, _reply, done) => {
     const token = request.headers.authorization?.trim()
     if (!token) return done()
-    lookUpAccessToken(app.db, token, Date.now()).then((found) => {
+    lookUpAccessToken(app.db, token, Date.now(), app.settings.sessionCacheMs).then((found) => {
       if (found.state === 'valid') request.auth = { userId: found.userId, sessionId: found.sessionId }
       else request.authExpired = found.state === 'expired'
       done()

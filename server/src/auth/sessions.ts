@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { preparedQuery } from '../db/preparedQuery.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../http/errors.ts'
+import { cachedSession, forgetUserSessions, keepSession } from './sessionCache.ts'
 import { newToken, tokenDigest } from './tokens.ts'
 
 export const ACCESS_TTL_MS = 2 * 60 * 60_000
@@ -54,14 +55,21 @@ const sessionOfToken = preparedQuery((db: Kysely<Database>, _shape: null, values
   .select(['id', 'user_id', 'access_expires_at', 'rotated_at', 'revoked_at'])
   .where('token_hash', '=', values.tokenHash))
 
-/** What an access token from `Authorization` stands for at `now`. */
-export async function lookUpAccessToken(db: Kysely<Database>, token: string, now: number): Promise<SessionLookup> {
-  const [row] = await sessionOfToken(db, null, { tokenHash: tokenDigest(token) })
+/**
+ * What an access token from `Authorization` stands for at `now`. With `cacheMs`, a session this process
+ * found valid less than that long ago is taken as still valid (see sessionCache.ts).
+ */
+export async function lookUpAccessToken(db: Kysely<Database>, token: string, now: number, cacheMs = 0): Promise<SessionLookup> {
+  const digest = tokenDigest(token)
+  const cached = cacheMs > 0 ? cachedSession(digest, now, cacheMs) : undefined
+  if (cached) return cached.accessExpiresAt <= now ? { state: 'expired' } : { state: 'valid', userId: cached.userId, sessionId: cached.sessionId }
+  const [row] = await sessionOfToken(db, null, { tokenHash: digest })
   if (!row) return { state: 'none' }
   // A renewed pair supersedes this token: the client then renews with the refresh token it holds. A
   // revoked session (a password changed elsewhere) answers the same way, so that the client's renewal
   // is refused and it opens the login screen instead of repeating "请先登录" on every screen.
   if (row.revoked_at !== null || row.rotated_at !== null || row.access_expires_at <= now) return { state: 'expired' }
+  if (cacheMs > 0) keepSession(digest, { userId: row.user_id, sessionId: row.id, accessExpiresAt: row.access_expires_at }, now, cacheMs)
   return { state: 'valid', userId: row.user_id, sessionId: row.id }
 }
 
@@ -73,6 +81,8 @@ export async function renewSession(db: Kysely<Database>, refreshToken: string, n
       .where('refresh_hash', '=', tokenDigest(refreshToken))
       .executeTakeFirst()
     if (!row || row.revoked_at !== null || row.refresh_expires_at <= now) return 'refused'
+    // The access token of this session is superseded (or, on a theft, the family revoked).
+    forgetUserSessions(row.user_id, Date.now())
     let rotatedAt = row.rotated_at
     if (rotatedAt === null) {
       const claimed = await trx.updateTable('sessions').set({ rotated_at: now })
@@ -101,6 +111,7 @@ export async function revokeUserSessions(
   let query = db.updateTable('sessions').set({ revoked_at: options.now ?? Date.now() })
     .where('user_id', '=', userId).where('revoked_at', 'is', null)
   if (options.except !== undefined) query = query.where('id', '!=', options.except)
+  forgetUserSessions(userId, Date.now())
   await query.execute()
 }
 
@@ -110,8 +121,9 @@ export async function revokeUserSessions(
  * holds); an unknown token changes nothing.
  */
 export async function endSessionFamily(db: Kysely<Database>, token: string, now: number): Promise<void> {
-  const row = await db.selectFrom('sessions').select('family').where('token_hash', '=', tokenDigest(token)).executeTakeFirst()
+  const row = await db.selectFrom('sessions').select(['family', 'user_id']).where('token_hash', '=', tokenDigest(token)).executeTakeFirst()
   if (!row) return
+  forgetUserSessions(row.user_id, Date.now())
   await db.updateTable('sessions').set({ revoked_at: now }).where('family', '=', row.family).where('revoked_at', 'is', null).execute()
 }
 

@@ -1,8 +1,10 @@
 import { ReplyText } from '@kelvora/contract'
-import { beforeAll, expect, it } from 'vitest'
-import { requireUser } from '../../src/auth/index.ts'
-import { RENEWAL_REFUSED, ROTATION_GRACE_MS } from '../../src/auth/sessions.ts'
+import type { Kysely } from 'kysely'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { endSessionFamily, requireUser, revokeUserSessions, type SessionTokens } from '../../src/auth/index.ts'
+import { ACCESS_TTL_MS, RENEWAL_REFUSED, ROTATION_GRACE_MS } from '../../src/auth/sessions.ts'
 import { tokenDigest } from '../../src/auth/tokens.ts'
+import type { Database } from '../../src/db/schema.ts'
 import { ok } from '../../src/http/reply.ts'
 import { call, createUser, describeEachDb, tokenFor } from '../harness.ts'
 
@@ -33,9 +35,10 @@ describeEachDb('sessions', (env) => {
     const pair = await tokenFor(env().db, user.id)
     expect(await me(pair.token)).toMatchObject({ code: 0, data: { userId: user.id } })
 
-    await env().db.updateTable('sessions').set({ access_expires_at: Date.now() - 1 })
-      .where('token_hash', '=', tokenDigest(pair.token)).execute()
-    const expired = await me(pair.token)
+    // The clock moves past the token's lifetime: also a token this process keeps as valid expires then.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + ACCESS_TTL_MS)
+    const expired = await me(pair.token).finally(() => vi.useRealTimers())
     expect(expired.code).toBe(3)
     expect(expired.msg).toContain('登录已过期')
   })
@@ -90,5 +93,34 @@ describeEachDb('sessions', (env) => {
     await env().db.updateTable('sessions').set({ refresh_expires_at: Date.now() - 1 })
       .where('refresh_hash', '=', tokenDigest(pair.refreshToken)).execute()
     expect(await renew(pair.refreshToken)).toMatchObject({ code: 1, msg: RENEWAL_REFUSED })
+  })
+
+  describe('a session this process keeps as valid (SESSION_CACHE_MS)', () => {
+    const revocations: Array<[string, (db: Kysely<Database>, userId: number, pair: SessionTokens) => Promise<unknown>]> = [
+      ['signing out', (db, _userId, pair) => endSessionFamily(db, pair.token, Date.now())],
+      ['a password change or a ban elsewhere', (db, userId) => revokeUserSessions(db, userId)],
+      ['a renewal', (_db, _userId, pair) => renew(pair.refreshToken)],
+    ]
+
+    it.each(revocations)('ends at once in this process on %s', async (_case, revoke) => {
+      const user = await createUser(env().db)
+      const pair = await tokenFor(env().db, user.id)
+      expect(await me(pair.token)).toMatchObject({ code: 0 })
+      await revoke(env().db, user.id, pair)
+      expect((await me(pair.token)).code).toBe(3)
+    })
+
+    it('ends in another process once its kept copy is older than the setting', async () => {
+      const user = await createUser(env().db)
+      const pair = await tokenFor(env().db, user.id)
+      expect(await me(pair.token)).toMatchObject({ code: 0 })
+      // Revoked by another process: this one learns of it from the database only.
+      await env().db.updateTable('sessions').set({ revoked_at: Date.now() }).where('user_id', '=', user.id).execute()
+      expect(await me(pair.token)).toMatchObject({ code: 0 })
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + env().settings.sessionCacheMs)
+      const later = await me(pair.token).finally(() => vi.useRealTimers())
+      expect(later.code).toBe(3)
+    })
   })
 })
