@@ -109,11 +109,3 @@ export async function refreshRecords(db: Kysely<Database>, since: number, now: n
   for (const id of ids) await storeRecord(db, id, now)
   return ids.length
 }
-
-/** The stored record of a publisher (the task detail's `publisherRecord`). */
-export async function publisherRecordOf(db: Db, publisherId: number): Promise<PublisherRecord> {
-  const row = await db.selectFrom('publisher_records').select(['reviewed', 'approved_share', 'median_minutes', 'overturned'])
-    .where('publisher_id', '=', publisherId).executeTakeFirst()
-  if (!row) return emptyRecord
-  return { reviewed: row.reviewed, approvedShare: row.approved_share, medianReviewMinutes: row.median_minutes, overturned: row.overturned }
-}

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import type { TasksTable } from '../../db/tables/tasks.ts'
 import { preparedQuery } from '../../db/preparedQuery.ts'
 import { insertWithSerialNumber } from './sn.ts'
-import { noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
+import { noOrders, type OrderCounts } from './records.ts'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
@@ -16,14 +16,6 @@ export function namedTasks(db: Db) {
     .leftJoin('users', 'users.id', 'tasks.user_id')
     .selectAll('tasks')
     .select(['categories.name as category_name', 'users.nick_name as publisher_nick', 'users.phone_num as publisher_phone'])
-}
-
-const namedTaskBySn = preparedQuery((db: Kysely<Database>, _shape: null, values: { sn: string }) =>
-  namedTasks(db).where('tasks.sn', '=', values.sn))
-
-export async function findNamedTaskBySn(db: Db, sn: string): Promise<NamedTaskRow | undefined> {
-  const [row] = await namedTaskBySn(db, null, { sn })
-  return row
 }
 
 /** The order counts of as many tasks as the shape says, compiled once for each number of tasks. */
