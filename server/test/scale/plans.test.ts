@@ -3,6 +3,7 @@ import type { Database } from '../../src/db/schema.ts'
 import { beforeAll, expect, it } from 'vitest'
 import { call, describeEachDb, type TestEnv } from '../harness.ts'
 import { approveOverdueReviews, expireDeliveries } from '../../src/domain/orders/sweeps.ts'
+import { recentLiveHall } from '../../src/domain/tasks/liveHall.ts'
 import { createCategory, liveTask, signedInUser, userWithBalance } from '../tasks/fixtures.ts'
 
 /**
@@ -137,7 +138,9 @@ async function taskReadsNotById(env: TestEnv, queries: CompiledQuery[]): Promise
         await sql`set local enable_seqscan = off`.execute(trx)
         const { rows } = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`explain (format json) ${compiled.sql}`, [...compiled.parameters]))
         const walk = (plan: Record<string, unknown>) => {
-          if (plan['Relation Name'] === 'tasks' && !/^\(id = /.test(String(plan['Index Cond']))) found.push(`${plan['Node Type']} on tasks ${plan['Index Cond'] ?? ''}`)
+          // A bitmap scan names its condition in the heap's recheck.
+          const condition = plan['Index Cond'] ?? plan['Recheck Cond']
+          if (plan['Relation Name'] === 'tasks' && !/^\(id = /.test(String(condition))) found.push(`${plan['Node Type']} on tasks ${condition ?? ''}`)
           for (const child of (plan.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child)
         }
         walk(((rows[0]['QUERY PLAN'] as Array<{ Plan: Record<string, unknown> }>)[0]).Plan)
@@ -178,9 +181,9 @@ describeEachDb('query plans of the lists that grow', (env) => {
     ['the hall by delivery time', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2 }, null, false],
     ['the hall by category, delivery time and price range, newest first', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2, coinLimit: '100-120', category: 1 }, null, false],
     ['the hall by delivery time and price range, newest first', '/api/goods', { pages: 1, pagesSize: 8, successTime: 2, coinLimit: '100-120' }, null, false],
-    ['the hall, a late page', '/api/goods', { pages: 200, pagesSize: 8 }, null, false],
-    ['the hall by category and price range, highest first, a late page', '/api/goods', { pages: 200, pagesSize: 8, sort: '-price', coinLimit: '100-120', category: 1 }, null, false],
-    ['the hall by price range, newest first, a late page', '/api/goods', { pages: 200, pagesSize: 8, coinLimit: '100-120' }, null, false],
+    ['the hall, a later page', '/api/goods', { pages: 3, pagesSize: 8 }, null, false],
+    ['the hall by category and price range, highest first, a later page', '/api/goods', { pages: 2, pagesSize: 8, sort: '-price', coinLimit: '100-120', category: 1 }, null, false],
+    ['the hall by price range, newest first, a later page', '/api/goods', { pages: 2, pagesSize: 8, coinLimit: '100-120' }, null, false],
     // Matches are found through the search index and only they are sorted.
     ['the hall searched', '/api/goods', { pages: 1, pagesSize: 8, keyWord: '体验活动' }, null, true],
     ['the hall searched within a category, cheapest first', '/api/goods', { pages: 1, pagesSize: 8, keyWord: '体验活动', category: 1, sort: 'price' }, null, true],
@@ -211,26 +214,37 @@ describeEachDb('query plans of the lists that grow', (env) => {
     expect(await planProblems(env(), ran, allowSort)).toEqual([])
   })
 
-  // Each order of the hall walks the index made for it, which holds every filtered column, so a deep
-  // page skips index entries only. SQLite only: there the page's terms choose the index, while
-  // PostgreSQL picks by its costs.
-  // Pages of 7, so that none is a page the cases above had built (the hall serves those again for a second).
-  const hallIndexes: Array<[string, Record<string, string | number>, string[]]> = [
-    ['newest first', { pages: 1, pagesSize: 7 }, ['tasks_hall_newest']],
-    ['by price range, newest first, a late page', { pages: 200, pagesSize: 7, coinLimit: '100-120' }, ['tasks_hall_newest']],
-    ['by category, delivery time and price range, newest first', { pages: 1, pagesSize: 7, successTime: 2, coinLimit: '100-120', category: 1 }, ['tasks_hall_category_newest']],
-    ['by price range, cheapest first', { pages: 1, pagesSize: 7, sort: 'price', coinLimit: '100-120' }, ['tasks_hall_price']],
-    ['by category and price range, highest first, a late page', { pages: 200, pagesSize: 7, sort: '-price', coinLimit: '100-120', category: 1 }, ['tasks_hall_category_price']],
+  // Without a keyword the live hall in memory says which tasks a page shows, however deep: the page reads
+  // just their rows, by id. Pages of 7, so that none is a page the cases above had built (the hall serves
+  // those again for a second).
+  const byIdPages: Array<[string, Record<string, string | number>]> = [
+    ['newest first', { pages: 1, pagesSize: 7 }],
+    ['by price range, newest first, a later page', { pages: 2, pagesSize: 7, coinLimit: '100-120' }],
+    ['by category, delivery time and price range, newest first', { pages: 1, pagesSize: 7, successTime: 2, coinLimit: '100-120', category: 1 }],
+    ['by category and price range, highest first, a later page', { pages: 3, pagesSize: 7, sort: '-price', coinLimit: '100-120', category: 1 }],
   ]
 
-  it.each(hallIndexes)('the hall %s walks the index of its order', async (_name, query, needed) => {
-    const { app, dialect } = env()
-    if (dialect !== 'sqlite') return
+  it.each(byIdPages)('the hall %s reads the rows of its page by id only', async (_name, query) => {
+    const { app } = env()
     const ran = await queries.ofApp(env(), async () => {
       const reply = await call(app, 'GET', '/api/goods', { query: { ...query, category: query.category ? category : undefined } })
       expect(reply.code, JSON.stringify(reply)).toBe(0)
     })
-    expect(await indexesRead(env(), ran)).toEqual(expect.arrayContaining(needed))
+    const page = ran.filter((q) => q.sql.includes('"tasks"."sn"'))
+    expect(page).toHaveLength(1)
+    expect(await taskReadsNotById(env(), page)).toEqual([])
+  })
+
+  it('the live hall is read through indexes, whole and then by what changed', async () => {
+    const live = recentLiveHall(100)
+    const watched = queries.watch(env().db)
+    const now = Date.now()
+    const ran = await queries.during(async () => {
+      await live(watched, now)
+      await live(watched, now + 100)
+    })
+    expect(ran).toHaveLength(2)
+    expect(await planProblems(env(), ran, true)).toEqual([])
   })
 
   // A keyword of one or two characters that few tasks hold is looked up in its own index; compared

@@ -191,7 +191,7 @@ describeEachDb('task hall pages served again', (env) => {
     expect(await hall()).toMatchObject({ count: 2, data: [{ sn: second.sn }, { sn: first.sn }] })
   })
 
-  it('takes a filter\'s count from the last second for its other pages and orders, then counts again', async () => {
+  it('builds another order of a filter from the hall as read a moment ago, then reads it again', async () => {
     const { app, db } = env()
     vi.useFakeTimers({ toFake: ['Date'] })
     const categoryId = await createCategory(db, '关注')
@@ -203,12 +203,14 @@ describeEachDb('task hall pages served again', (env) => {
     vi.setSystemTime(Date.now() + 2 * HALL_PAGE_TTL_MS + 1)
     expect(await hall('createTime')).toMatchObject({ code: 0, count: 9 })
     const added = await liveTask(db, publisher.id, categoryId, { title: '关注新', price_fen: 1 })
-    // Another order is another page, read afresh, with the count of the same filter from a moment ago.
+    // Another order is another page, built now, of the tasks the hall held a moment ago.
     const cheapest = await hall('price')
     expect(cheapest).toMatchObject({ count: 9 })
-    expect(cheapest.data?.[0].sn).toBe(added.sn)
+    expect(cheapest.data?.map((t) => t.sn)).not.toContain(added.sn)
     vi.setSystemTime(Date.now() + HALL_PAGE_TTL_MS + 1)
-    expect(await hall('-price')).toMatchObject({ count: 10 })
+    const later = await hall('price')
+    expect(later).toMatchObject({ count: 10 })
+    expect(later.data?.[0].sn).toBe(added.sn)
   })
 
   it('answers identical requests that arrive together alike, refusals included', async () => {

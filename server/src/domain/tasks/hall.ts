@@ -6,7 +6,7 @@ import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
-import { loadLiveHall, recentLiveHall, type LiveFilter, type LiveHall, type PageStart } from './liveHall.ts'
+import { loadLiveHall, recentLiveHall, type LiveFilter, type LiveHall } from './liveHall.ts'
 import { recentValues } from './recent.ts'
 import { toTaskListRecord } from './records.ts'
 import type { Db } from './repository.ts'
@@ -65,8 +65,6 @@ interface HallShape {
   range: boolean
   keyword: KeywordWay | null
   sort: TaskSort
-  /** The page starts after a given task of its order (`afterKey`, `afterId`), not at the top. */
-  after: boolean
 }
 
 interface HallValues extends Record<string, unknown> {
@@ -79,9 +77,6 @@ interface HallValues extends Record<string, unknown> {
   keyword: string
   limit: number
   offset: number
-  /** The sort key (price or creation time) and id of the task the page starts after. */
-  afterKey: number
-  afterId: number
 }
 
 /** The gram as `task_grams` holds it: lowercased in ASCII on SQLite, as SQLite's LIKE compares. */
@@ -95,7 +90,6 @@ function hallShape(query: HallQuery, dialect: Dialect, keyword: KeywordWay | nul
     range: query.coinLimit !== undefined,
     keyword,
     sort: query.sort ?? 'createTime',
-    after: false,
   }
 }
 
@@ -110,8 +104,6 @@ function hallValues(query: HallQuery, shape: HallShape, now: number): HallValues
     max: range?.max ?? 0,
     keyword: shape.keyword === 'fts' ? ftsPhrase(keyWord) : shape.keyword === 'like' ? likePattern(keyWord) : keyWord,
     ...pageOf(query.pages, query.pagesSize),
-    afterKey: 0,
-    afterId: 0,
   }
 }
 
@@ -160,17 +152,14 @@ function keywordMatches(db: Kysely<Database>, shape: HallShape, values: HallValu
  */
 function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
   const byIndexOfSort = ordered && shape.dialect === 'sqlite'
-  // Sorted by price, the range seeks in the index; where the page starts after a task, that task's price
-  // bounds it on its side instead (it lies within the range), and the range's own bound there is checked.
-  const lowSeeks = shape.sort === '-price' || (shape.sort === 'price' && !shape.after)
-  const highSeeks = shape.sort === 'price' || (shape.sort === '-price' && !shape.after)
+  const priceSeeks = shape.sort !== 'createTime'
   return (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
     const checked = (name: 'tasks.price_fen' | 'tasks.success_time' | 'tasks.expire_time', seeks = false) =>
       byIndexOfSort && !seeks ? sql<number>`+${eb.ref(name)}` : eb.ref(name)
     const terms: Expression<SqlBool>[] = [eb('tasks.state', '=', sql.lit(TaskState.dispatching)), eb(checked('tasks.expire_time'), '>', values.now)]
     if (shape.category) terms.push(eb('tasks.category_id', '=', values.category))
     if (shape.successTime) terms.push(eb(checked('tasks.success_time'), '<=', values.successTime))
-    if (shape.range) terms.push(eb(checked('tasks.price_fen', lowSeeks), '>=', values.min), eb(checked('tasks.price_fen', highSeeks), '<=', values.max))
+    if (shape.range) terms.push(eb(checked('tasks.price_fen', priceSeeks), '>=', values.min), eb(checked('tasks.price_fen', priceSeeks), '<=', values.max))
     if (shape.keyword === 'like') {
       terms.push(eb.or([
         sql<SqlBool>`${eb.ref('tasks.title')} like ${values.keyword} escape ${'\\'}`,
@@ -188,23 +177,10 @@ function hallFilter(shape: HallShape, values: HallValues, ordered: boolean) {
   }
 }
 
-/** The sort key and direction of the hall's order: newest first also when no sort is chosen. */
-const orderOf = (sort: TaskSort) =>
-  sort === '-price' ? ['price_fen', 'desc'] as const : sort === 'price' ? ['price_fen', 'asc'] as const : ['create_time', 'desc'] as const
-
-/** `table`'s rows in the order of the sort. */
+/** `table`'s rows in the order of the sort: newest first also when no sort is chosen. */
 function inHallOrder<Q extends { orderBy(column: Expression<unknown>, direction: 'asc' | 'desc'): Q }>(query: Q, sort: TaskSort, table = 'tasks'): Q {
-  const [key, direction] = orderOf(sort)
+  const [key, direction] = sort === '-price' ? ['price_fen', 'desc'] as const : sort === 'price' ? ['price_fen', 'asc'] as const : ['create_time', 'desc'] as const
   return query.orderBy(sql.ref(`${table}.${key}`), direction).orderBy(sql.ref(`${table}.id`), direction)
-}
-
-/**
- * The tasks after the page's start in its order: the sort key and the id as one row value, which both
- * databases seek in the order's index (it holds the id right after the key).
- */
-const afterStart = (shape: HallShape, values: HallValues) => (eb: ExpressionBuilder<Database, 'tasks'>): Expression<SqlBool> => {
-  const [key, direction] = orderOf(shape.sort)
-  return sql<SqlBool>`(${eb.ref(`tasks.${key}`)}, ${eb.ref('tasks.id')}) ${sql.raw(direction === 'desc' ? '<' : '>')} (${values.afterKey}, ${values.afterId})`
 }
 
 /** The fields of a hall row, beside its category's name. */
@@ -221,9 +197,22 @@ const categoryName = (eb: ExpressionBuilder<Database, 'tasks'>) =>
 const publisherBadge = (eb: ExpressionBuilder<Database, 'tasks'>) =>
   eb.selectFrom('publisher_records').select('publisher_records.badge').whereRef('publisher_records.publisher_id', '=', 'tasks.user_id').as('publisher_badge')
 
+/** A keyword's page, walked in the hall's order. */
 const hallPage = preparedQuery((db: Kysely<Database>, shape: HallShape, values: HallValues) =>
-  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).select(publisherBadge).where(hallFilter(shape, values, true))
-    .$if(shape.after, (q) => q.where(afterStart(shape, values))), shape.sort).limit(values.limit).offset(values.offset))
+  inHallOrder(db.selectFrom('tasks').select(hallColumns).select(categoryName).select(publisherBadge).where(hallFilter(shape, values, true)), shape.sort).limit(values.limit).offset(values.offset))
+
+/** The rows of the tasks the live hall puts on a page, by their ids (`id0`, `id1`, …; `shape.ids` of them). */
+const hallRowsById = preparedQuery((db: Kysely<Database>, shape: { ids: number }, values: Record<string, number>) =>
+  db.selectFrom('tasks').select(hallColumns).select(categoryName).select(publisherBadge)
+    .where('tasks.id', 'in', Array.from({ length: shape.ids }, (_, i) => values[`id${i}`])))
+
+/** The rows of `ids`, in that order. */
+async function rowsOf(db: Db, ids: number[]) {
+  if (ids.length === 0) return []
+  const found = await hallRowsById(db, { ids: ids.length }, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return found.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
+}
 
 /**
  * The count of a keyword compared in the texts: whether a task lies at the cap answers most counts of a
@@ -320,8 +309,11 @@ export interface HallMemory {
 /** Everything read at once: what a lone call sees. */
 const readNow: HallMemory = { counts: (_db, _key, count) => count(), live: loadLiveHall }
 
-/** The server's hall memory: counts and the live hall at most `ttlMs` old (see README.md). */
-export const recentHall = (ttlMs: number): HallMemory => ({ counts: recentHallCounts(ttlMs), live: recentLiveHall(ttlMs) })
+/**
+ * The server's hall memory: a keyword's counts from the last `ttlMs`, and the live hall less than a
+ * quarter of that old, so that a served page, itself kept for `ttlMs`, is at most 1.25 × `ttlMs` behind.
+ */
+export const recentHall = (ttlMs: number): HallMemory => ({ counts: recentHallCounts(ttlMs), live: recentLiveHall(ttlMs / 4) })
 
 /** What a filter's count depends on: the filter, not the sort or the page. */
 const countKey = (shape: HallShape, values: HallValues) =>
@@ -333,24 +325,33 @@ const liveFilter = (shape: HallShape, values: HallValues): LiveFilter => ({
   range: shape.range ? { min: values.min, max: values.max } : null,
 })
 
-/** A page that starts where its offset says, counted in the database. */
-const atOffset = (offset: number): PageStart => ({ after: null, skip: offset })
+/** The count where the page tells it: a page that ends short ends the list, a full page at the cap reaches it. */
+function countOfPage(values: HallValues, shown: number): number | null {
+  const reached = values.offset + shown
+  if (shown < values.limit && (shown > 0 || values.offset === 0)) return Math.min(reached, HALL_COUNT_CAP)
+  return reached >= HALL_COUNT_CAP ? HALL_COUNT_CAP : null
+}
 
 /**
- * The page, then the count where the page does not already tell it: a page that ends short ends the
- * list (the count is what lies before it and on it), and a full page that reaches the cap shows there
- * are at least that many. Without a keyword, the live hall in memory gives the rest their count and the
- * page its start (the task before it in its order, from which the page is read), so neither a count nor
- * a deep page steps over index entries. A keyword's page starts at its offset and is counted in the
- * database, up to the cap, through `memory.counts`, as is a short keyword's count of the live tasks that
- * hold it. A keyword found through FTS5, or a gram few live tasks hold, brings its count with its page;
- * when more tasks than the cap match (a common phrase: ordering them all would cost in step with them),
- * the count is the cap and the page walks the hall's order, comparing the texts of each task it passes.
+ * The page, and the count where the page does not already tell it. Without a keyword both come from the
+ * live hall in memory (`liveHall.ts`): the tasks the page shows, whose rows are then read by id, and the
+ * count. A keyword's page is walked in the hall's order and counted in the database, up to the cap,
+ * through `memory.counts`, as is a short keyword's count of the live tasks that hold it. A keyword found
+ * through FTS5, or a gram few live tasks hold, brings its count with its page; when more tasks than the
+ * cap match (a common phrase: ordering them all would cost in step with them), the count is the cap and
+ * the page walks the hall's order, comparing the texts of each task it passes.
  */
 export async function listHall(db: Db, query: HallQuery, now: number, memory: HallMemory = readNow): Promise<{ rows: TaskListRecord[]; count: number }> {
   const dialect = dialectOf(db)
   const shape = hallShape(query, dialect, await keywordWay(db, dialect, query.keyWord?.trim() ?? '', now, memory.counts))
   const values = hallValues(query, shape, now)
+  if (shape.keyword === null) {
+    const live = await memory.live(db, now)
+    const filter = liveFilter(shape, values)
+    const ids = live.page(filter, shape.sort, values.offset, values.limit)
+    const count = countOfPage(values, ids.length) ?? live.count(filter, HALL_COUNT_CAP)
+    return { rows: (await rowsOf(db, ids)).map(toTaskListRecord), count }
+  }
   if (shape.keyword === 'fts' || shape.keyword === 'grams') {
     const found = await hallMatches(db, shape, values)
     const count = Number(found[0].n)
@@ -361,18 +362,10 @@ export async function listHall(db: Db, query: HallQuery, now: number, memory: Ha
     const walked = hallShape(query, dialect, 'like')
     return { rows: (await hallPage(db, walked, hallValues(query, walked, now))).map(toTaskListRecord), count: HALL_COUNT_CAP }
   }
-  const live = shape.keyword === null ? await memory.live(db, now) : null
-  const { offset } = values
-  const start = live ? live.start(liveFilter(shape, values), shape.sort, offset) : atOffset(offset)
-  const rows = await hallPage(db, { ...shape, after: start.after !== null }, { ...values, offset: start.skip, afterKey: start.after?.key ?? 0, afterId: start.after?.id ?? 0 })
-  const reached = offset + rows.length
+  const rows = await hallPage(db, shape, values)
   const unfiltered = !shape.category && !shape.successTime && !shape.range
   const count = shape.keyword === 'gramTest' && unfiltered ? HALL_COUNT_CAP
-    : rows.length < values.limit && (rows.length > 0 || offset === 0) ? Math.min(reached, HALL_COUNT_CAP)
-    : reached >= HALL_COUNT_CAP ? HALL_COUNT_CAP
-    // Never fewer than the pages up to a page with rows hold, which are read afresh.
-    : live ? Math.max(live.count(liveFilter(shape, values), HALL_COUNT_CAP), rows.length > 0 ? reached : 0)
-    : await memory.counts(db, countKey(shape, values), async () => Number((await (shape.keyword === 'gramTest' ? gramCount : hallCount)(db, shape, values))[0].n))
+    : countOfPage(values, rows.length) ?? await memory.counts(db, countKey(shape, values), async () => Number((await (shape.keyword === 'gramTest' ? gramCount : hallCount)(db, shape, values))[0].n))
   return { rows: rows.map(toTaskListRecord), count }
 }
 

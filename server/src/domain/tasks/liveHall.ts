@@ -1,9 +1,9 @@
 /**
  * The live hall in memory: for every task in the hall (dispatching, unexpired), what the hall filters and
  * orders by, in each order of the hall, over all tasks and per category. It answers a filter's count and
- * where a page of a filter starts; the page's rows are then read from the database from that start on,
- * filtered as always, so a deep page seeks its start in its index instead of stepping over every task
- * before it, and a count reads nothing from the database. See README.md for how old it may be.
+ * which tasks a page of it shows, whose rows are then read by their ids: neither a deep page nor a count
+ * steps over index entries, and no statement's plan depends on how many tasks a filter's values match.
+ * See README.md for how old it may be.
  */
 import { TaskState, type TaskSort } from '@kelvora/contract'
 import type { Db } from './repository.ts'
@@ -13,15 +13,6 @@ export interface LiveFilter {
   category: number | null
   successTime: number | null
   range: { min: number; max: number } | null
-}
-
-/**
- * Where a page starts: right after `after` in the page's order (a task's sort key, so the price or the
- * creation time, and its id; `null`: from the first task), then `skip` more matching tasks over.
- */
-export interface PageStart {
-  after: { key: number; id: number } | null
-  skip: number
 }
 
 interface LiveTask {
@@ -108,32 +99,30 @@ export class LiveHall {
     return n
   }
 
-  /** Where the page that begins with the `offset`-th matching task (from 0) of `sort` starts. */
-  start(filter: LiveFilter, sort: TaskSort, offset: number): PageStart {
-    if (offset === 0) return { after: null, skip: 0 }
+  /** The ids of the matching tasks at `offset` and after (from 0), `limit` of them at most, in the order of `sort`. */
+  page(filter: LiveFilter, sort: TaskSort, offset: number, limit: number): number[] {
     const byPrice = sort !== 'createTime'
     const list = this.list(byPrice ? 'cheapest' : 'newest', filter.category)
     // By price the range is a stretch of the list; newest first, its tasks lie all along it.
     const [low, high] = byPrice ? priceBounds(list, filter.range) : [0, list.length]
-    const nth = sort === '-price' ? (k: number) => list[high - 1 - k] : (k: number) => list[low + k]
-    const outsideRange = !byPrice && filter.range !== null
-    let matched = 0
-    let last: LiveTask | null = null
-    if (!outsideRange && filter.successTime === null) {
-      matched = Math.min(offset, high - low)
-      last = matched > 0 ? nth(matched - 1) : null
-    } else {
-      const passes = (task: LiveTask) => (!outsideRange || (task.price >= filter.range!.min && task.price <= filter.range!.max)) &&
-        (filter.successTime === null || task.success <= filter.successTime)
-      for (let k = 0; k < high - low && matched < offset; k++) {
-        const task = nth(k)
-        if (passes(task)) {
-          matched++
-          last = task
-        }
-      }
+    const step = sort === '-price' ? -1 : 1
+    const first = step > 0 ? low : high - 1
+    const ids: number[] = []
+    if ((byPrice || !filter.range) && filter.successTime === null) {
+      for (let k = offset; k < Math.min(offset + limit, high - low); k++) ids.push(list[first + k * step].id)
+      return ids
     }
-    return { after: last && { key: byPrice ? last.price : last.created, id: last.id }, skip: offset - matched }
+    const min = byPrice || !filter.range ? -Infinity : filter.range.min
+    const max = byPrice || !filter.range ? Infinity : filter.range.max
+    const slowest = filter.successTime ?? Infinity
+    let skipped = 0
+    for (let k = 0, at = first; k < high - low && ids.length < limit; k++, at += step) {
+      const task = list[at]
+      if (task.price < min || task.price > max || task.success > slowest) continue
+      if (skipped < offset) skipped++
+      else ids.push(task.id)
+    }
+    return ids
   }
 
   private list(order: Order, category: number | null): LiveTask[] {
@@ -203,12 +192,12 @@ interface Kept {
 }
 
 /**
- * The live hall of each database, at most `ttlMs` old: it is brought up to date from the tasks whose
- * `update_time` moved (every change of a task's state, price, category, delivery time or expiry moves
- * it; acceptances do not, and change nothing the hall filters by) once it is half that old, in the
- * background, and waited for when it is older; read whole every minute.
+ * The live hall of each database, less than `maxAgeMs` old: it is brought up to date from the tasks
+ * whose `update_time` moved (every change of a task's state, price, category, delivery time or expiry
+ * moves it; acceptances do not, and change nothing the hall holds) in the background once half that old,
+ * and waited for once that old; read whole every minute.
  */
-export function recentLiveHall(ttlMs: number) {
+export function recentLiveHall(maxAgeMs: number) {
   const byDatabase = new WeakMap<object, Kept>()
   return (db: Db, now: number): Promise<LiveHall> => {
     const adapter = db.getExecutor().adapter
@@ -219,15 +208,15 @@ export function recentLiveHall(ttlMs: number) {
       loading.hall.catch(() => { if (byDatabase.get(adapter) === loading) byDatabase.delete(adapter) })
       return loading.hall
     }
-    // Either way: a clock set back by more than that must not leave the map as it was either.
+    // Either way: a clock set back by as much must not keep the map as it was either.
     const age = Math.abs(now - kept.asOf)
-    if (age > ttlMs / 2 && !kept.refreshing) {
+    if (age >= maxAgeMs / 2 && !kept.refreshing) {
       const refreshing = refresh(db, kept, now)
       kept.refreshing = refreshing
       const settled = () => { if (kept.refreshing === refreshing) kept.refreshing = null }
       refreshing.then(settled, settled)
     }
-    return age > ttlMs && kept.refreshing ? kept.refreshing.then(() => kept.hall) : kept.hall
+    return age >= maxAgeMs && kept.refreshing ? kept.refreshing.then(() => kept.hall) : kept.hall
   }
 }
 
