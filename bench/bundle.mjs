@@ -1,5 +1,6 @@
-// Home screen's first load: the JS and CSS that index.html pulls in before any lazy chunk, gzipped;
-// and every screen but the entry and home screens in a lazy chunk of its own.
+// Home screen's first load: the JS and CSS that index.html pulls in before any lazy chunk (the bundle and
+// its stylesheet, and the small classic script of the head), gzipped; and every screen but the entry and
+// home screens in a lazy chunk of its own.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -8,7 +9,7 @@ import { root, tempDataDir } from './lib/processes.mjs'
 import { result, runWhenMain } from './lib/report.mjs'
 
 const dist = resolve(import.meta.dirname, '..', 'app', 'dist')
-export const budgetBytes = 150 * 1024
+export const budgetBytes = 100 * 1024
 
 /** Screens that are part of the first load by design: the launch screen and the home tab under it. */
 const firstLoadScreens = ['pages/index/index', 'pages/home/index']
@@ -66,7 +67,9 @@ export async function run() {
     const manifest = buildWithManifest(out.dir)
     const { assets, total } = firstLoadBytes(out.dir)
     const closure = [...staticClosure(manifest)]
-    const htmlMatchesClosure = assets.length === closure.length && closure.every((file) => assets.includes(file))
+    // The head's classic script is copied from public/ as it is; everything else must be the bundle's.
+    const bundled = assets.filter((file) => file.startsWith('assets/'))
+    const htmlMatchesClosure = bundled.length === closure.length && closure.every((file) => bundled.includes(file))
     const routes = screenRoutes()
     const eager = eagerScreens(manifest, routes)
     const lazyBudget = routes.length - firstLoadScreens.length
@@ -76,7 +79,7 @@ export async function run() {
         value: total / 1024, unit: 'KB', budget: budgetBytes / 1024, better: 'lower', ok: htmlMatchesClosure,
         notes: [
           `${assets.join(', ')} (fresh build of app/src)`,
-          ...(htmlMatchesClosure ? [] : [`index.html loads ${assets.join(', ')} but the entry and its static imports are ${closure.join(', ')}`]),
+          ...(htmlMatchesClosure ? [] : [`index.html loads ${bundled.join(', ')} but the entry and its static imports are ${closure.join(', ')}`]),
         ],
       }),
       result({

@@ -5,15 +5,16 @@
 // CPU on a slow network: the time until the task screen's frame is painted. And the operator console's
 // sign-in page: the bytes of its first load against those of the returning user's home.
 import { spawnSync } from 'node:child_process'
-import { existsSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { root, startServer, tempDataDir } from './lib/processes.mjs'
 import { result, runWhenMain, skipped } from './lib/report.mjs'
 
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-/** Where to keep the last run's full Lighthouse report (JSON), to see what the paint waited for. */
-const reportPath = process.env.BENCH_LIGHTHOUSE_REPORT
+/** A folder to keep each measurement's last full Lighthouse report in (`home.returning.json`, …), to see what the paint waited for. */
+const reportDir = process.env.BENCH_LIGHTHOUSE_REPORT
+if (reportDir) mkdirSync(reportDir, { recursive: true })
 
 /** `BENCH_PAGELOAD=home.returning,hall.first`: only those measurements (and no tap), to look into one. */
 const only = process.env.BENCH_PAGELOAD?.split(',').filter(Boolean)
@@ -85,7 +86,7 @@ async function firstTaskSn(origin) {
   return sn
 }
 
-async function measurePage(tools, chrome, browser, url, visit, origin) {
+async function measurePage(tools, chrome, browser, url, visit, origin, reportName) {
   const lcps = []
   const clss = []
   const bytes = []
@@ -93,7 +94,7 @@ async function measurePage(tools, chrome, browser, url, visit, origin) {
     if (visit === 'returning') await prepareReturning(browser, origin)
     const settings = { ...tools.settings, disableStorageReset: visit === 'returning' }
     const { lhr } = await tools.lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json' }, { extends: 'lighthouse:default', settings })
-    if (reportPath) writeFileSync(reportPath, JSON.stringify(lhr))
+    if (reportDir) writeFileSync(join(reportDir, `${reportName}.json`), JSON.stringify(lhr))
     const lcp = lhr.audits['largest-contentful-paint']
     const cls = lhr.audits['cumulative-layout-shift']
     if (lhr.runtimeError || typeof lcp?.numericValue !== 'number' || typeof cls?.numericValue !== 'number') {
@@ -180,7 +181,7 @@ export async function run() {
           const name = `${page.label}, ${visit.label}`
           const hash = typeof page.hash === 'function' ? page.hash(sn) : page.hash
           try {
-            const { lcps, clss, bytes } = await measurePage(tools, chrome, browser, `${server.url}/${hash}`, visit.key, server.url)
+            const { lcps, clss, bytes } = await measurePage(tools, chrome, browser, `${server.url}/${hash}`, visit.key, server.url, `${page.key}.${visit.key}`)
             if (page.key === 'home' && visit.key === 'returning') homeBytes = median(bytes)
             const lcpBudget = page.lcp[visit.key]
             results.push(
@@ -195,7 +196,7 @@ export async function run() {
         }
       }
       if (homeBytes !== undefined) {
-        const signIn = await measurePage(tools, chrome, browser, `${server.url}/admin/login`, 'first', server.url)
+        const signIn = await measurePage(tools, chrome, browser, `${server.url}/admin/login`, 'first', server.url, 'console.signIn')
         const kb = (n) => `${(n / 1024).toFixed(1)} KB`
         results.push(result({ name: 'console sign-in first load, bytes', value: median(signIn.bytes) / 1024, unit: 'KB', budget: homeBytes / 1024, better: 'lower',
           notes: [`transferred: ${signIn.bytes.map(kb).join(', ')}; the budget is the returning user's home (${kb(homeBytes)}, its pictures and data included)`] }))

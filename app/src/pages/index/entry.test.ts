@@ -95,4 +95,29 @@ describe('entry screen', () => {
       vi.useRealTimers()
     }
   })
+
+  it('painted by the page before the app ran, the start-up picture holds 500 ms from that paint, on the first start only', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(performance, 'now').mockReturnValue(1300)
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (name === 'first-contentful-paint' ? [{ startTime: 1000 } as PerformanceEntry] : []))
+    document.documentElement.dataset.launch = 'start-up'
+    try {
+      mount(StartUp)
+      vi.advanceTimersByTime(199)
+      expect(leaveEntry).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(leaveEntry).toHaveBeenCalledTimes(1)
+
+      // A later entry screen shows its own picture: the full hold.
+      mount(StartUp)
+      vi.advanceTimersByTime(499)
+      expect(leaveEntry).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(1)
+      expect(leaveEntry).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+      delete document.documentElement.dataset.launch
+    }
+  })
 })
