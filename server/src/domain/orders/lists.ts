@@ -1,4 +1,5 @@
 /** Orders listed for the worker, for the task's publisher and for the home page's deal records. */
+import { ReportState } from '@kelvora/contract/admin'
 import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } from '@kelvora/contract'
 import { sql, type Kysely } from 'kysely'
 import { preparedQuery } from '../../db/preparedQuery.ts'
@@ -11,7 +12,6 @@ import { prechecksOf } from '../precheck/summary.ts'
 import { creditsOf } from '../reputation/index.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
-import { openlyReported } from './report.ts'
 import { orderStateName } from './stateName.ts'
 
 export interface OrderPageQuery {
@@ -36,7 +36,8 @@ function listedOrders(db: Kysely<Database>, shape: OrderListShape, values: Order
 /**
  * A page of orders with what their records show of the task, compiled once per shape. The page is
  * picked from an index first, so the rows it skips are never joined; the join keeps no order, so the
- * rows are put in theirs afterwards.
+ * rows are put in theirs afterwards. The list's count and, on the worker's list, whether a report is
+ * still open come in the same statement: on PostgreSQL each statement is a round trip of its own.
  */
 const orderPage = preparedQuery((db: Kysely<Database>, shape: OrderListShape, values: OrderListValues) => {
   const page = listedOrders(db, shape, values).select('orders.id').orderBy('orders.id', 'desc').limit(values.limit).offset(values.offset)
@@ -48,8 +49,16 @@ const orderPage = preparedQuery((db: Kysely<Database>, shape: OrderListShape, va
       'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.update_time', 'orders.deadline', 'orders.deliver_text',
       'orders.deliver_img', 'orders.duplicate_of', 'orders.user_id', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
     ])
+    .select((eb) => [
+      listedOrders(db, shape, values).select((c) => c.fn.countAll<number>().as('n')).as('listed'),
+      // The worker's list marks the orders with a report still open (reports_open_order).
+      (shape.column === 'orders.user_id'
+        ? eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.order_id', '=', 'orders.id').where('reports.state', '=', sql.lit(ReportState.open)))
+        : eb.lit(false)).as('reported'),
+    ])
 })
 
+/** The count alone, for a page past the list's end (which has no row to carry it). */
 const orderCount = preparedQuery((db: Kysely<Database>, shape: OrderListShape, values: OrderListValues) =>
   listedOrders(db, shape, values).select((eb) => eb.fn.countAll<number>().as('n')))
 
@@ -79,16 +88,15 @@ async function pageOfOrders(
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
   const shape = { column: where.column, state: query.state !== undefined }
   const values = { value: where.value, state: query.state ?? 0, limit, offset }
-  const [page, [count]] = await Promise.all([orderPage(db, shape, values), orderCount(db, shape, values)])
+  const page = await orderPage(db, shape, values)
+  const count = page.length > 0 ? page[0].listed : offset === 0 ? 0 : (await orderCount(db, shape, values))[0].n
   const newestFirst = page.sort((a, b) => b.id - a.id)
-  return { rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...extra(row) })), count: Number(count.n) }
+  return { rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...(row.reported ? { reported: true } : {}), ...extra(row) })), count: Number(count) }
 }
 
 /** The worker's own orders, newest first; those with a report still open say so (`reported`). */
-export async function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
-  const page = await pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
-  const reported = await openlyReported(db, page.rows.map((r) => r.id))
-  return { ...page, rows: page.rows.map((r) => (reported.has(r.id) ? { ...r, reported: true } : r)) }
+export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
+  return pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
 }
 
 /** What the review list needs of its task: whose it is, and what the pre-check looks for. */

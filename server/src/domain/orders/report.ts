@@ -1,5 +1,4 @@
 /** A worker's report of the task behind one of their orders, kept for operators. */
-import { ReportState } from '@kelvora/contract/admin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -36,11 +35,3 @@ export async function reportOrder(db: Kysely<Database>, { workerId, orderId, rea
 }
 
 export const alreadyReportedText = '该订单已举报，请等待平台处理'
-
-/** Which of these orders have a report still open, for the worker's list to mark them. */
-export async function openlyReported(db: Kysely<Database>, orderIds: number[]): Promise<Set<number>> {
-  if (orderIds.length === 0) return new Set()
-  const rows = await db.selectFrom('reports').select('order_id')
-    .where('order_id', 'in', orderIds).where('state', '=', ReportState.open).execute()
-  return new Set(rows.map((r) => r.order_id))
-}

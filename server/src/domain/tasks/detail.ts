@@ -6,18 +6,10 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { viewerOrderOf, type EarlierOrder } from '../orders/rules.ts'
 import { emptyRecord } from '../reputation/publisherRecord.ts'
-import type { OrderCounts } from './records.ts'
 import { toTaskDetail } from './records.ts'
-import type { Db } from './repository.ts'
+import { orderCountColumns, orderCountsOfRow, type Db } from './repository.ts'
 
 type Scope = ExpressionBuilder<Database & { viewer: Database['orders']; record: Database['publisher_records'] }, 'tasks'>
-
-/** How many of the task's orders are in `state`: an index-only count of orders_task_state. */
-const ordersIn = (eb: Scope, state: keyof OrderCounts) => eb.selectFrom('orders as counted')
-  .select((c) => c.fn.countAll<number>().as('n'))
-  .whereRef('counted.task_id', '=', 'tasks.id')
-  // A literal, which SQLite matches to the index by itself.
-  .where('counted.state', '=', sql.lit(state))
 
 /** The viewer's orders on the task (orders_worker_task). */
 const viewersOrders = (eb: Scope, viewerId: number | null) => eb.selectFrom('orders as mine')
@@ -49,7 +41,7 @@ const detailRow = preparedQuery((db: Kysely<Database>, _shape: null, values: { s
     'viewer.id as viewer_id', 'viewer.state as viewer_state', 'viewer.create_time as viewer_create_time',
     'viewer.update_time as viewer_update_time', 'viewer.deadline as viewer_deadline',
   ])
-  .select((eb) => [ordersIn(eb, 1).as('orders1'), ordersIn(eb, 2).as('orders2'), ordersIn(eb, 3).as('orders3'), ordersIn(eb, 4).as('orders4')])
+  .select(orderCountColumns)
   .where('tasks.sn', '=', values.sn))
 
 type DetailRow = Awaited<ReturnType<typeof detailRow>>[number]
@@ -67,6 +59,5 @@ function viewerOrderRow(row: DetailRow): EarlierOrder[] {
 export async function taskDetail(db: Db, sn: string, viewerId: number | null, now: number): Promise<TaskDetailRecord> {
   const [row] = await detailRow(db, null, { sn, viewerId })
   if (!row) refuse('悬赏不存在')
-  const counts: OrderCounts = { 1: Number(row.orders1), 2: Number(row.orders2), 3: Number(row.orders3), 4: Number(row.orders4) }
-  return toTaskDetail(row, counts, viewerOrderOf(row.interval_time, viewerOrderRow(row), now), recordOf(row))
+  return toTaskDetail(row, orderCountsOfRow(row), viewerOrderOf(row.interval_time, viewerOrderRow(row), now), recordOf(row))
 }

@@ -1,7 +1,7 @@
 /** What other areas use of tasks: money, storing, reading and mapping, and the publisher's actions. */
 export { closeTask, completeFilledTasks, fundTask, releasePlace, TASK_STATE_CHANGED } from './escrow.ts'
 export { feeRefundFor, rankBonusFor } from './fees.ts'
-export { insertTask, namedTasks, orderCountsOf, type NewTask } from './repository.ts'
+export { insertTask, namedTasks, type NewTask } from './repository.ts'
 export { toPublisherTask, toTaskBrief, toTaskDetail, toTaskListRecord, noOrders, type NamedTaskRow, type OrderCounts } from './records.ts'
 export { insertWithSerialNumber, newSerialNumber } from './sn.ts'
 export { parseSteps, proofRequired } from './steps.ts'

@@ -1,11 +1,10 @@
 /** Reading and storing task rows. */
 import { commissionFor, TaskState } from '@kelvora/contract'
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { TasksTable } from '../../db/tables/tasks.ts'
-import { preparedQuery } from '../../db/preparedQuery.ts'
 import { insertWithSerialNumber } from './sn.ts'
-import { noOrders, type OrderCounts } from './records.ts'
+import type { OrderCounts } from './records.ts'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
@@ -18,25 +17,22 @@ export function namedTasks(db: Db) {
     .select(['categories.name as category_name', 'users.nick_name as publisher_nick', 'users.phone_num as publisher_phone'])
 }
 
-/** The order counts of as many tasks as the shape says, compiled once for each number of tasks. */
-const orderCountRows = preparedQuery((db: Kysely<Database>, tasks: number, values: Record<string, number>) => db.selectFrom('orders')
-  .select(['task_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
-  .where('task_id', 'in', Array.from({ length: tasks }, (_, i) => values[`task${i}`]))
-  // Literals: a bound constant would make SQLite plan the statement again at every run.
-  .where('state', 'in', [1, 2, 3, 4].map((state) => sql.lit(state)))
-  .groupBy(['task_id', 'state']))
+/** How many of the task's orders are in `state`, for a statement over `tasks`: an index-only count of orders_task_state. */
+function ordersIn(eb: ExpressionBuilder<Database, 'tasks'>, state: keyof OrderCounts) {
+  return eb.selectFrom('orders as counted')
+    .select((c) => c.fn.countAll<number>().as('n'))
+    .whereRef('counted.task_id', '=', 'tasks.id')
+    // A literal, which SQLite matches to the index by itself.
+    .where('counted.state', '=', sql.lit(state))
+}
 
-/** How many orders of each task are in states 1 to 4. */
-export async function orderCountsOf(db: Db, taskIds: number[]): Promise<Map<number, OrderCounts>> {
-  const counts = new Map<number, OrderCounts>()
-  if (taskIds.length === 0) return counts
-  const rows = await orderCountRows(db, taskIds.length, Object.fromEntries(taskIds.map((id, i) => [`task${i}`, id])))
-  for (const row of rows) {
-    const entry = counts.get(row.task_id) ?? { ...noOrders }
-    entry[row.state as keyof OrderCounts] = Number(row.n)
-    counts.set(row.task_id, entry)
-  }
-  return counts
+/** The task's order counts in states 1 to 4 as columns of a statement over `tasks`, read by `orderCountsOfRow`. */
+export function orderCountColumns(eb: ExpressionBuilder<Database, 'tasks'>) {
+  return [ordersIn(eb, 1).as('orders1'), ordersIn(eb, 2).as('orders2'), ordersIn(eb, 3).as('orders3'), ordersIn(eb, 4).as('orders4')]
+}
+
+export function orderCountsOfRow(row: Record<'orders1' | 'orders2' | 'orders3' | 'orders4', number | null>): OrderCounts {
+  return { 1: Number(row.orders1), 2: Number(row.orders2), 3: Number(row.orders3), 4: Number(row.orders4) }
 }
 
 /** What a publisher writes of a task; the server fills in the rest. */
