@@ -26,6 +26,27 @@ describeEachDb('orders', (env) => {
   const taken = async (taskId: number) =>
     (await env().db.selectFrom('tasks').select('taken').where('id', '=', taskId).executeTakeFirstOrThrow()).taken
 
+  it('answers every page of the lists with the whole count, also a page past their end', async () => {
+    const { db, app } = env()
+    const owner = await userWithBalance(db, 10_000_000)
+    const tasks = [await liveTask(db, owner.id, categoryId), await liveTask(db, owner.id, categoryId), await liveTask(db, owner.id, categoryId)]
+    const workers = [await signedInUser(db), await signedInUser(db), await signedInUser(db)]
+    for (const worker of workers) await accept(worker.token, tasks[0].id)
+    for (const task of tasks.slice(1)) await accept(workers[0].token, task.id)
+    const lists: Array<[string, string, string]> = [
+      ['My orders', '/api/order', workers[0].token],
+      ['the review list', `/api/order/goodsOrder/${tasks[0].id}`, owner.token],
+      ['My published', '/api/goods/userGoods', owner.token],
+    ]
+    for (const [name, path, token] of lists) {
+      for (const [pages, shown] of [[1, 2], [2, 1], [5, 0]]) {
+        const reply = await call(app, 'GET', path, { token, query: { pages, pagesSize: 2 } })
+        expect(reply, `${name}, page ${pages}`).toMatchObject({ code: 0, count: 3 })
+        expect(reply.data, `${name}, page ${pages}`).toHaveLength(shown)
+      }
+    }
+  })
+
   it('takes a delivery only with the proof its steps collect, in pictures this worker uploaded, once', async () => {
     const { db } = env()
     const task = await liveTask(db, publisher.id, categoryId)

@@ -47,22 +47,26 @@ export async function listMessages(db: Kysely<Database>, userId: number, pages: 
   const broadcasts = broadcastsOf(db, reader)
     .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
     .orderBy('m.id', 'desc').limit(offset + limit)
-  const [rows, counts] = await Promise.all([
-    db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
-      .selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    countsOf(db, reader, false),
-  ])
-  return { rows: rows.map(toMessageRecord), count: counts }
+  // The count comes with the page (a round trip less on PostgreSQL); a page past the end counts alone.
+  const rows = await db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
+    .selectAll().select(() => countColumns(db, reader, false)).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  const count = rows.length > 0 ? Number(rows[0].own) + Number(rows[0].broadcasts) : offset === 0 ? 0 : await countsOf(db, reader, false)
+  return { rows: rows.map(toMessageRecord), count }
+}
+
+/** The user's messages and the broadcasts reaching them (or only the unread of both) as two counted columns. */
+function countColumns(db: Kysely<Database>, reader: Reader, unreadOnly: boolean) {
+  return [
+    db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', 0)).as('own'),
+    broadcastsOf(db, reader).$if(unreadOnly, (q) => q.where('r.user_id', 'is', null))
+      .select((e) => e.fn.countAll<number>().as('n')).as('broadcasts'),
+  ]
 }
 
 /** The user's messages and the broadcasts reaching them (or only the unread of both), in one statement. */
 async function countsOf(db: Kysely<Database>, reader: Reader, unreadOnly: boolean): Promise<number> {
-  const row = await db.selectNoFrom((eb) => [
-    eb.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n'))
-      .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', 0)).as('own'),
-    broadcastsOf(db, reader).$if(unreadOnly, (q) => q.where('r.user_id', 'is', null))
-      .select((e) => e.fn.countAll<number>().as('n')).as('broadcasts'),
-  ]).executeTakeFirstOrThrow()
+  const row = await db.selectNoFrom(() => countColumns(db, reader, unreadOnly)).executeTakeFirstOrThrow()
   return Number(row.own) + Number(row.broadcasts)
 }
 
