@@ -55,6 +55,9 @@ describeEachDb('statement', (env) => {
     const page3 = await income({ pages: 3, pagesSize: 2 })
     expect(page3).toMatchObject({ code: 0, count: 5 })
     expect(titles(page3)).toEqual(['+1030 接单/金币'])
+    // Past the end: no entry, the same total, also with a filter.
+    expect(await income({ pages: 4, pagesSize: 2 })).toMatchObject({ code: 0, count: 5, data: [] })
+    expect(await income({ pages: 2, pagesSize: 2, payType: 3 })).toMatchObject({ code: 0, count: 1, data: [] })
     expect(await income({ pagesSize: 51 })).toMatchObject({ code: 1 })
     expect(await income({ payType: 5 })).toMatchObject({ code: 1 })
   })

@@ -11,7 +11,7 @@
  * A notice that only credited the balance (its order closed or changed meanwhile) stays a top-up.
  */
 import { fenToYuan, LedgerFlow, LedgerPayType, PayChannel, PayState, type LedgerEntry, type LedgerQuery } from '@kelvora/contract'
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { expressionBuilder, sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { preparedQuery } from '../../db/preparedQuery.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -160,40 +160,45 @@ const statementPage = preparedQuery((db: Kysely<Database>, shape: StatementShape
       .on('o.state', '=', sql.lit(PayState.paid))
       .on('o.channel', 'in', literals(channels))
       .on('p.account', '=', values.balanceKey))
+    // The statement's count in the same statement: on PostgreSQL each statement is a round trip of its own.
+    .select(countOf(db, shape, values).as('listed'))
     .select(['p.id', 't.kind', 't.ref', 'p.account', 'p.amount', 'p.created_at', 'n.channel', 'o.channel as paidBy'])
 })
 
 /**
- * How many entries the statement holds. Unfiltered, that is the accounts' postings (counted in their
- * index) less the balance's channel credits, found from the user's own channel payments; a filter counts
- * the postings it keeps.
+ * How many entries the statement holds, as one expression. Unfiltered, that is the accounts' postings
+ * (counted in their index) less the balance's channel credits, found from the user's own channel
+ * payments; a filter counts the postings it keeps.
  */
-const statementCount = preparedQuery((db: Kysely<Database>, shape: StatementShape, values: StatementValues) => {
-  const keys = shape.accounts.map((account) => (account === 'balance' ? values.balanceKey : values.coinKey))
+function countOf(db: Kysely<Database>, shape: StatementShape, values: StatementValues): RawBuilder<number> {
+  const eb = expressionBuilder<Database, never>()
   if (shape.orderType || shape.flow || shape.channel !== null) {
-    return db.selectNoFrom(() => shape.accounts.map((account) => listedPostings(db, shape, values, account)
-      .select((eb) => eb.fn.countAll<number>().as('n')).as(`n_${account}`)))
+    const [first, second] = shape.accounts.map((account) => listedPostings(db, shape, values, account).select((e) => e.fn.countAll<number>().as('n')))
+    return second === undefined ? sql<number>`(${first})` : sql<number>`(${first}) + (${second})`
   }
-  return db.selectNoFrom((eb) => [
-    eb.selectFrom('ledger_postings').select(eb.fn.countAll<number>().as('n')).where('account', 'in', keys).as('n_postings'),
-    (shape.accounts.includes('balance')
-      // Each of the user's channel payments with its notice's transaction, and that transaction's
-      // credit to the balance at the moment of payment, taken off.
-      ? eb.selectFrom('pay_orders as o')
-        .innerJoin('ledger_transactions as t', 't.ref', 'o.sn')
-        .innerJoin('pay_notices as n', 'n.transaction_id', 't.id')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>(inner.selectFrom('ledger_postings as p')
-          .select(inner.fn.countAll<number>().as('n'))
-          .whereRef('p.transaction_id', '=', 't.id')
-          .whereRef('p.created_at', '=', 'o.paid_at')
-          .where('p.account', '=', values.balanceKey)), inner.lit(0)).as('n'))
-        .where('o.user_id', '=', values.userId)
-        .where('o.purpose', '!=', sql.lit(PayPurpose.recharge))
-        .where('o.state', '=', sql.lit(PayState.paid))
-        .where('o.channel', 'in', literals(channels))
-      : eb.lit(0)).as('n_credits'),
-  ])
-})
+  const keys = shape.accounts.map((account) => (account === 'balance' ? values.balanceKey : values.coinKey))
+  const postings = eb.selectFrom('ledger_postings').select(eb.fn.countAll<number>().as('n')).where('account', 'in', keys)
+  if (!shape.accounts.includes('balance')) return sql<number>`(${postings})`
+  // Each of the user's channel payments with its notice's transaction, and that transaction's credit to
+  // the balance at the moment of payment, taken off.
+  const credits = eb.selectFrom('pay_orders as o')
+    .innerJoin('ledger_transactions as t', 't.ref', 'o.sn')
+    .innerJoin('pay_notices as n', 'n.transaction_id', 't.id')
+    .select((inner) => inner.fn.coalesce(inner.fn.sum<number>(inner.selectFrom('ledger_postings as p')
+      .select(inner.fn.countAll<number>().as('n'))
+      .whereRef('p.transaction_id', '=', 't.id')
+      .whereRef('p.created_at', '=', 'o.paid_at')
+      .where('p.account', '=', values.balanceKey)), inner.lit(0)).as('n'))
+    .where('o.user_id', '=', values.userId)
+    .where('o.purpose', '!=', sql.lit(PayPurpose.recharge))
+    .where('o.state', '=', sql.lit(PayState.paid))
+    .where('o.channel', 'in', literals(channels))
+  return sql<number>`(${postings}) - (${credits})`
+}
+
+/** The count alone, for a page past the statement's end (which has no row to carry it). */
+const statementCount = preparedQuery((db: Kysely<Database>, shape: StatementShape, values: StatementValues) =>
+  db.selectNoFrom(countOf(db, shape, values).as('n')))
 
 function shapeOf(query: StatementQuery): StatementShape {
   const payType = query.payType
@@ -210,9 +215,8 @@ export async function statementOf(db: Kysely<Database>, userId: number, query: S
   const { limit, offset } = pageOf(query.pages, query.pagesSize)
   const shape = shapeOf(query)
   const values: StatementValues = { userId, balanceKey: account.userBalance(userId), coinKey, kind: query.orderType ?? 0, limit, offset, reach: offset + limit }
-  const [unordered, [counted]] = await Promise.all([statementPage(db, shape, values), statementCount(db, shape, values)])
-  const rows = unordered.sort((a, b) => b.id - a.id)
-  const count = Object.entries(counted).reduce((sum, [name, n]) => sum + (name === 'n_credits' ? -Number(n) : Number(n)), 0)
+  const rows = (await statementPage(db, shape, values)).sort((a, b) => b.id - a.id)
+  const count = Number(rows.length > 0 ? rows[0].listed : offset === 0 ? 0 : (await statementCount(db, shape, values))[0].n)
   const entries = rows.map((row): LedgerEntry => {
     const inCoins = row.account === coinKey
     const channel = row.paidBy ?? row.channel
