@@ -1,6 +1,6 @@
 /** Orders listed for the worker, for the task's publisher and for the home page's deal records. */
 import { ReportState } from '@kelvora/contract/admin'
-import { OrderState, type DealRecord, type OrderRecord, type OrderStateCode } from '@kelvora/contract'
+import { CREDIT_START, OrderState, type DealRecord, type OrderRecord, type OrderStateCode } from '@kelvora/contract'
 import { sql, type Kysely } from 'kysely'
 import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
@@ -9,7 +9,6 @@ import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
 import { counterValue } from '../counters/index.ts'
 import { prechecksOf } from '../precheck/summary.ts'
-import { creditsOf } from '../reputation/index.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
 import { orderStateName } from './stateName.ts'
@@ -48,6 +47,7 @@ const orderPage = preparedQuery((db: Kysely<Database>, shape: OrderListShape, va
     .select([
       'orders.id', 'orders.state', 'orders.reason', 'orders.create_time', 'orders.update_time', 'orders.deadline', 'orders.deliver_text',
       'orders.deliver_img', 'orders.duplicate_of', 'orders.user_id', 'tasks.price_fen', 'tasks.sn', 'tasks.title', 'tasks.project_name', 'categories.name as category_name',
+      'tasks.user_id as publisher_id', 'tasks.step',
     ])
     .select((eb) => [
       listedOrders(db, shape, values).select((c) => c.fn.countAll<number>().as('n')).as('listed'),
@@ -55,6 +55,10 @@ const orderPage = preparedQuery((db: Kysely<Database>, shape: OrderListShape, va
       (shape.column === 'orders.user_id'
         ? eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.order_id', '=', 'orders.id').where('reports.state', '=', sql.lit(ReportState.open)))
         : eb.lit(false)).as('reported'),
+      // The review list shows each worker's credit.
+      (shape.column === 'orders.task_id'
+        ? eb.selectFrom('worker_credits').select('worker_credits.credit').whereRef('worker_credits.user_id', '=', 'orders.user_id')
+        : eb.lit(null)).as('worker_credit'),
     ])
 })
 
@@ -91,36 +95,38 @@ async function pageOfOrders(
   const page = await orderPage(db, shape, values)
   const count = page.length > 0 ? page[0].listed : offset === 0 ? 0 : (await orderCount(db, shape, values))[0].n
   const newestFirst = page.sort((a, b) => b.id - a.id)
-  return { rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...(row.reported ? { reported: true } : {}), ...extra(row) })), count: Number(count) }
+  return {
+    rows: newestFirst.map((row) => ({ ...toOrderRecord(row), ...(row.reported ? { reported: true } : {}), ...extra(row) })),
+    count: Number(count),
+    /** The task of the page's first order, on a list of one task's orders. */
+    task: page[0] ?? null,
+  }
 }
 
 /** The worker's own orders, newest first; those with a report still open say so (`reported`). */
-export function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
-  return pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
+export async function ordersOfWorker(db: Db, workerId: number, query: OrderPageQuery) {
+  const { rows, count } = await pageOfOrders(db, { column: 'orders.user_id', value: workerId }, query)
+  return { rows, count }
 }
 
-/** What the review list needs of its task: whose it is, and what the pre-check looks for. */
+/** What the review list needs of its task when its page is empty: whose it is. */
 const reviewedTask = preparedQuery((db: Kysely<Database>, _shape: null, values: { taskId: number }) => db.selectFrom('tasks')
-  .select(['user_id', 'step', 'project_name']).where('id', '=', values.taskId))
+  .select(['user_id as publisher_id', 'step', 'project_name']).where('id', '=', values.taskId))
 
 /**
  * The orders of one task, for its publisher only; each names the earlier order whose picture it re-used
  * (`duplicateOf`), what the pre-check found in its pictures (`precheck`) and its worker's credit
- * (`workerCredit`), which only the reviewer sees.
+ * (`workerCredit`), which only the reviewer sees. The page's rows carry their task, so only an empty
+ * page reads the task by itself to see whose it is.
  */
 export async function ordersOfTask(db: Db, publisherId: number, taskId: number, query: OrderPageQuery) {
-  const [task] = await reviewedTask(db, null, { taskId })
-  if (!task || task.user_id !== publisherId) refuse('悬赏不存在')
-  const workers = new Map<number, number>()
-  const page = await pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => {
-    workers.set(row.id, row.user_id)
-    return { duplicateOf: row.duplicate_of }
-  })
-  const [prechecks, credits] = await Promise.all([
-    prechecksOf(db, taskId, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText }))),
-    creditsOf(db, [...workers.values()]),
-  ])
-  return { ...page, rows: page.rows.map((r) => ({ ...r, precheck: prechecks.get(r.id), workerCredit: credits.get(workers.get(r.id) ?? 0) })) }
+  const page = await pageOfOrders(db, { column: 'orders.task_id', value: taskId }, query, (row) => ({
+    duplicateOf: row.duplicate_of, workerCredit: row.worker_credit ?? CREDIT_START,
+  }))
+  const task = page.task ?? (await reviewedTask(db, null, { taskId }))[0]
+  if (!task || task.publisher_id !== publisherId) refuse('悬赏不存在')
+  const prechecks = await prechecksOf(db, taskId, task, page.rows.map((r) => ({ id: r.id, deliverText: r.deliverText })))
+  return { count: page.count, rows: page.rows.map((r) => ({ ...r, precheck: prechecks.get(r.id) })) }
 }
 
 /** The most recently approved orders with their task's number and title. */

@@ -48,14 +48,6 @@ export async function creditOf(db: Db, userId: number): Promise<number> {
   return row?.credit ?? CREDIT_START
 }
 
-/** The credits of several workers (the review list), the starting credit for those without a row. */
-export async function creditsOf(db: Db, userIds: number[]): Promise<Map<number, number>> {
-  const ids = [...new Set(userIds)]
-  const rows = ids.length === 0 ? [] : await db.selectFrom('worker_credits').select(['user_id', 'credit']).where('user_id', 'in', ids).execute()
-  const found = new Map(rows.map((r) => [r.user_id, r.credit]))
-  return new Map(ids.map((id) => [id, found.get(id) ?? CREDIT_START]))
-}
-
 /** The worker's latest moves, newest first. */
 export async function creditChanges(db: Db, userId: number, limit: number): Promise<CreditChange[]> {
   const rows = await db.selectFrom('credit_events').select(['rule', 'delta', 'credit_after', 'order_id', 'created_at'])

@@ -1,5 +1,5 @@
 export { checkCreditAllows } from './acceptLimits.ts'
-export { creditChanges, creditOf, creditsOf, moveCredit } from './credit.ts'
+export { creditChanges, creditOf, moveCredit } from './credit.ts'
 export { countApproval, countOverturned, countRejection } from './events.ts'
 export { clearWatch, isWatched, watchedPublishers } from './overturnWatch.ts'
 export { refreshRecords, storeRecord } from './publisherRecord.ts'
