@@ -180,8 +180,11 @@ export async function loadLiveHall(db: Db, now: number): Promise<LiveHall> {
  * a reading that began in between.
  */
 const STAMP_MARGIN_MS = 10_000
-/** The map is read whole again this often, so a change that escaped the readings of changes is gone soon. */
-const RELOAD_MS = 60_000
+/**
+ * The map is read whole again this often, so that a change the readings of changes missed (stamped by a
+ * clock more than the margin off) is not kept for long; reading it whole holds the thread for 0.1–0.2 s.
+ */
+const RELOAD_MS = 300_000
 
 interface Kept {
   hall: Promise<LiveHall>
@@ -195,7 +198,7 @@ interface Kept {
  * The live hall of each database, less than `maxAgeMs` old: it is brought up to date from the tasks
  * whose `update_time` moved (every change of a task's state, price, category, delivery time or expiry
  * moves it; acceptances do not, and change nothing the hall holds) in the background once half that old,
- * and waited for once that old; read whole every minute.
+ * and waited for once that old; read whole every five minutes.
  */
 export function recentLiveHall(maxAgeMs: number) {
   const byDatabase = new WeakMap<object, Kept>()
