@@ -20,12 +20,7 @@ export async function bumpCounter(trx: Transaction<Database> | Kysely<Database>,
   await counterBump(trx, null, { name, shard: Math.floor(Math.random() * COUNTER_SHARDS), by })
 }
 
-/** Read on every visit of the home page, so compiled once. */
-const counterSum = preparedQuery((db: Kysely<Database>, _shape: null, values: { name: CounterName }) => db.selectFrom('site_counters')
-  .select((eb) => eb.fn.sum<number>('value').as('n'))
-  .where('name', '=', values.name))
-
-export async function counterValue(db: Kysely<Database> | Transaction<Database>, name: CounterName): Promise<number> {
-  const [row] = await counterSum(db, null, { name })
-  return Number(row?.n ?? 0)
+/** A counter's value as a query of one row (`n`), to be a column of the statement that reads it. */
+export function counterTotal(db: Kysely<Database>, name: CounterName) {
+  return db.selectFrom('site_counters').select((eb) => eb.fn.sum<number>('value').as('n')).where('name', '=', name)
 }

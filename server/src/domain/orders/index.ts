@@ -2,4 +2,4 @@
 export { acceptTask } from './accept.ts'
 export { abandonOrder, approveOrder, changeOrderState } from './decide.ts'
 export { deliverOrder, splitKeys } from './deliver.ts'
-export { approvedOrderCount, ordersOfTask, ordersOfWorker, recentDeals } from './lists.ts'
+export { ordersOfTask, ordersOfWorker, recentDeals } from './lists.ts'

@@ -7,7 +7,6 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
-import { counterValue } from '../counters/index.ts'
 import { prechecksOf } from '../precheck/summary.ts'
 import { toTaskBrief } from '../tasks/records.ts'
 import type { Db } from './repository.ts'
@@ -138,9 +137,4 @@ export async function recentDeals(db: Db, limit: number): Promise<DealRecord[]> 
     .orderBy('orders.update_time', 'desc').orderBy('orders.id', 'desc')
     .limit(limit).execute()
   return rows.map((row) => ({ id: row.id, goods: { sn: row.sn, title: row.title } }))
-}
-
-/** How many orders have been approved on the platform: a counter every approval adds to. */
-export function approvedOrderCount(db: Db): Promise<number> {
-  return counterValue(db, 'approvedOrders')
 }

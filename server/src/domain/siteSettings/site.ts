@@ -12,12 +12,17 @@ export const siteDefaults: SiteContent = {
 
 const keys = Object.keys(siteDefaults) as (keyof SiteContent)[]
 
+/** The settings key of a site figure. */
+export const siteKey = (key: keyof SiteContent): string => `site.${key}`
+
+/** A stored value of a site figure, or its default when none of its type is stored. */
+export function siteValue<K extends keyof SiteContent>(key: K, stored: unknown): SiteContent[K] {
+  return (typeof stored === typeof siteDefaults[key] ? stored : siteDefaults[key]) as SiteContent[K]
+}
+
 export async function siteContent(db: Db): Promise<SiteContent> {
-  const stored = await readSettings(db, keys.map((k) => `site.${k}`))
-  const value = <K extends keyof SiteContent>(key: K): SiteContent[K] => {
-    const v = stored.get(`site.${key}`)
-    return (typeof v === typeof siteDefaults[key] ? v : siteDefaults[key]) as SiteContent[K]
-  }
+  const stored = await readSettings(db, keys.map(siteKey))
+  const value = <K extends keyof SiteContent>(key: K): SiteContent[K] => siteValue(key, stored.get(siteKey(key)))
   return {
     dealRecordCountBase: value('dealRecordCountBase'),
     shareTitle: value('shareTitle'),
@@ -31,7 +36,7 @@ export async function updateSiteContent(db: Db, change: Partial<SiteContent>, no
   const base = change.dealRecordCountBase
   if (base !== undefined && (!Number.isSafeInteger(base) || base < 0)) refuse('成交数基数须为不小于0的整数')
   for (const key of keys) {
-    if (change[key] !== undefined) await writeSetting(db, `site.${key}`, change[key], now)
+    if (change[key] !== undefined) await writeSetting(db, siteKey(key), change[key], now)
   }
   return siteContent(db)
 }

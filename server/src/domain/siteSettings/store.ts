@@ -12,9 +12,14 @@ export type Db = Kysely<Database> | Transaction<Database>
 /** The stored value of `key`, or undefined when none is stored or it does not parse. */
 export async function readSetting(db: Db, key: string): Promise<unknown> {
   const row = await db.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst()
-  if (!row) return undefined
+  return parsedSetting(row?.value)
+}
+
+/** A stored value's JSON text as its value; undefined when none is stored or it does not parse. */
+export function parsedSetting(text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return undefined
   try {
-    return JSON.parse(row.value) as unknown
+    return JSON.parse(text) as unknown
   } catch {
     return undefined
   }
@@ -25,11 +30,9 @@ export async function readSettings(db: Db, keys: readonly string[]): Promise<Map
   const rows = await db.selectFrom('site_settings').select(['key', 'value']).where('key', 'in', [...keys]).execute()
   const values = new Map<string, unknown>()
   for (const row of rows) {
-    try {
-      values.set(row.key, JSON.parse(row.value) as unknown)
-    } catch {
-      // A value that does not parse counts as unset.
-    }
+    // A value that does not parse counts as unset.
+    const value = parsedSetting(row.value)
+    if (value !== undefined) values.set(row.key, value)
   }
   return values
 }
