@@ -138,6 +138,7 @@ describeEachDb('message centre', (env) => {
       expect(page2).toMatchObject({ code: 0, count: 5 })
       expect(page2.data!.map((m) => m.title)).toEqual(['第3条', '第2条'])
       expect(page2.data![0]!.createTime).toMatch(/\+08:00$/)
+      expect(await list(token, 4, 2)).toMatchObject({ code: 0, count: 5, data: [] })
       expect(await unread(token)).toBe(5)
 
       expect(await call(app, 'PUT', '/api/message/read', { token, form: { id: ids[0] } })).toMatchObject({ code: 0 })

@@ -4,21 +4,26 @@
  */
 import { BroadcastAudience } from '@kelvora/contract'
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { rankHeldAt } from '../ranks/held.ts'
 import { agentTierAt } from '../team/agentTier.ts'
 
-export interface Reader {
+/** A type rather than an interface, so that it can be a prepared query's values. */
+export type Reader = {
   userId: number
   grade: number
   tier: number
   since: number
 }
 
+/** Every message read asks it first, so it is compiled once. */
+const readerRow = preparedQuery((db: Kysely<Database>, _shape: null, values: { userId: number }) => db.selectFrom('users')
+  .select(['grade', 'grade_until', 'agent_tier', 'agent_until', 'created_at']).where('id', '=', values.userId))
+
 /** The user as broadcasts see them; null for an unknown user. */
 export async function readerOf(db: Kysely<Database> | Transaction<Database>, userId: number, now: number): Promise<Reader | null> {
-  const user = await db.selectFrom('users').select(['grade', 'grade_until', 'agent_tier', 'agent_until', 'created_at'])
-    .where('id', '=', userId).executeTakeFirst()
+  const [user] = await readerRow(db, null, { userId })
   if (!user) return null
   return { userId, grade: rankHeldAt(user, now), tier: agentTierAt(user, now), since: user.created_at }
 }

@@ -1,6 +1,7 @@
 /** A user's message centre: the newest-first list, the unread count and read marks. */
 import type { MessageKindCode, MessageRecord } from '@kelvora/contract'
 import { sql, type Kysely } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -36,20 +37,29 @@ function broadcastsOf(db: Kysely<Database>, reader: Reader) {
     .where(reaches(reader))
 }
 
-/** One page, newest first: the user's own messages merged with the broadcasts that reach them. */
+type PageValues = Reader & { limit: number; offset: number; reach: number }
+
+/**
+ * One page, newest first: the user's own messages merged with the broadcasts that reach them; each arm
+ * reads no further than the page's end in its own index, the merge takes the page. The count comes with
+ * the page (on PostgreSQL each statement is a round trip of its own). Compiled once (`preparedQuery`).
+ */
+const messagePage = preparedQuery((db: Kysely<Database>, _shape: null, values: PageValues) => {
+  const own = db.selectFrom('messages as m').select([...columns, 'm.read'])
+    .where('m.user_id', '=', values.userId).orderBy('m.id', 'desc').limit(values.reach)
+  const broadcasts = broadcastsOf(db, values)
+    .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
+    .orderBy('m.id', 'desc').limit(values.reach)
+  return db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
+    .selectAll().select(() => countColumns(db, values, false)).orderBy('id', 'desc').limit(values.limit).offset(values.offset)
+})
+
 export async function listMessages(db: Kysely<Database>, userId: number, pages: number, pagesSize: number, now: number): Promise<{ rows: MessageRecord[]; count: number }> {
   const reader = await readerOf(db, userId, now)
   if (!reader) return { rows: [], count: 0 }
   const { limit, offset } = pageOf(pages, pagesSize)
-  // Each arm reads no further than the page's end in its own index; the merge takes the page.
-  const own = db.selectFrom('messages as m').select([...columns, 'm.read'])
-    .where('m.user_id', '=', userId).orderBy('m.id', 'desc').limit(offset + limit)
-  const broadcasts = broadcastsOf(db, reader)
-    .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
-    .orderBy('m.id', 'desc').limit(offset + limit)
-  // The count comes with the page (a round trip less on PostgreSQL); a page past the end counts alone.
-  const rows = await db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
-    .selectAll().select(() => countColumns(db, reader, false)).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  const rows = await messagePage(db, null, { ...reader, limit, offset, reach: offset + limit })
+  // A page past the end has no row to carry the count.
   const count = rows.length > 0 ? Number(rows[0].own) + Number(rows[0].broadcasts) : offset === 0 ? 0 : await countsOf(db, reader, false)
   return { rows: rows.map(toMessageRecord), count }
 }
@@ -58,15 +68,17 @@ export async function listMessages(db: Kysely<Database>, userId: number, pages: 
 function countColumns(db: Kysely<Database>, reader: Reader, unreadOnly: boolean) {
   return [
     db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n'))
-      .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', 0)).as('own'),
+      .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', sql.lit(0))).as('own'),
     broadcastsOf(db, reader).$if(unreadOnly, (q) => q.where('r.user_id', 'is', null))
       .select((e) => e.fn.countAll<number>().as('n')).as('broadcasts'),
   ]
 }
 
-/** The user's messages and the broadcasts reaching them (or only the unread of both), in one statement. */
+/** Both counts in one statement, compiled once for each of all and unread only. */
+const counted = preparedQuery((db: Kysely<Database>, unreadOnly: boolean, values: Reader) => db.selectNoFrom(() => countColumns(db, values, unreadOnly)))
+
 async function countsOf(db: Kysely<Database>, reader: Reader, unreadOnly: boolean): Promise<number> {
-  const row = await db.selectNoFrom(() => countColumns(db, reader, unreadOnly)).executeTakeFirstOrThrow()
+  const [row] = await counted(db, unreadOnly, reader)
   return Number(row.own) + Number(row.broadcasts)
 }
 
