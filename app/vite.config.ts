@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { appPlugins } from './plugins.ts'
+import { linkedScreenCode } from './linkedScreenCode.ts'
 import { vantIconFont } from './vantIconFont.ts'
 import { precompressed } from '../scripts/precompressed.ts'
 
@@ -11,7 +12,7 @@ const staticDir = fileURLToPath(new URL('./src/static/', import.meta.url))
 // (the shells read files from the package, never over the network).
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [...appPlugins(), vantIconFont(), ...(mode === 'native' ? [] : [precompressed()])],
+  plugins: [...appPlugins(), vantIconFont(), linkedScreenCode(), ...(mode === 'native' ? [] : [precompressed()])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
