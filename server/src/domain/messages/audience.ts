@@ -3,11 +3,11 @@
  * the user alone, sent since the user registered. Read at reading time, so a broadcast is stored once.
  */
 import { BroadcastAudience } from '@kelvora/contract'
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import { preparedQuery } from '../../db/preparedQuery.ts'
 import type { Database } from '../../db/schema.ts'
-import { rankHeldAt } from '../ranks/held.ts'
-import { agentTierAt } from '../team/agentTier.ts'
+import { rankHeldAt, rankHeldSql } from '../ranks/held.ts'
+import { agentTierAt, agentTierSql } from '../team/agentTier.ts'
 
 /** A type rather than an interface, so that it can be a prepared query's values. */
 export type Reader = {
@@ -28,8 +28,16 @@ export async function readerOf(db: Kysely<Database> | Transaction<Database>, use
   return { userId, grade: rankHeldAt(user, now), tier: agentTierAt(user, now), since: user.created_at }
 }
 
+/** A reader's fields as values, or as expressions over a row of the statement (see `readerOfRow`). */
+export type ReaderTerms = { [K in keyof Reader]: number | Expression<number> }
+
+/** The reader of the users row `users` of a statement at `now`: the same rules as `readerOf`. */
+export function readerOfRow(users: string, now: number): ReaderTerms {
+  return { userId: sql.ref<number>(`${users}.id`), grade: rankHeldSql(users, now), tier: agentTierSql(users, now), since: sql.ref<number>(`${users}.created_at`) }
+}
+
 /** The condition on `messages` (aliased `m`) that picks the broadcasts reaching `reader`. */
-export function reaches(reader: Reader) {
+export function reaches(reader: ReaderTerms) {
   return (eb: ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>) => eb.and([
     eb('m.user_id', 'is', null),
     eb('m.create_time', '>=', reader.since),

@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { pageOf } from '../../http/paging.ts'
 import { toWireTime } from '../../http/time.ts'
-import { readerOf, reaches, type Reader } from './audience.ts'
+import { readerOf, readerOfRow, reaches, type Reader, type ReaderTerms } from './audience.ts'
 import { targetOf } from './hints.ts'
 
 interface Row {
@@ -31,7 +31,7 @@ export function toMessageRecord(row: Row): MessageRecord {
 
 const columns = ['m.id', 'm.kind', 'm.title', 'm.content', 'm.target_type', 'm.target_id', 'm.create_time'] as const
 
-function broadcastsOf(db: Kysely<Database>, reader: Reader) {
+function broadcastsOf(db: Kysely<Database>, reader: ReaderTerms) {
   return db.selectFrom('messages as m')
     .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', reader.userId))
     .where(reaches(reader))
@@ -65,7 +65,7 @@ export async function listMessages(db: Kysely<Database>, userId: number, pages: 
 }
 
 /** The user's messages and the broadcasts reaching them (or only the unread of both) as two counted columns. */
-function countColumns(db: Kysely<Database>, reader: Reader, unreadOnly: boolean) {
+function countColumns(db: Kysely<Database>, reader: ReaderTerms, unreadOnly: boolean) {
   return [
     db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n'))
       .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', sql.lit(0))).as('own'),
@@ -82,11 +82,17 @@ async function countsOf(db: Kysely<Database>, reader: Reader, unreadOnly: boolea
   return Number(row.own) + Number(row.broadcasts)
 }
 
-/** Unread personal messages (a partial index holds only those) and broadcasts without the user's mark. */
+/**
+ * Unread personal messages (a partial index holds only those) and broadcasts without the user's mark,
+ * with the reader taken from the user's row in the same statement: the app asks for it on every screen.
+ */
+const unreadCounts = preparedQuery((db: Kysely<Database>, _shape: null, values: { userId: number; now: number }) => db.selectFrom('users')
+  .where('users.id', '=', values.userId)
+  .select(() => countColumns(db, readerOfRow('users', values.now), true)))
+
 export async function unreadCount(db: Kysely<Database>, userId: number, now: number): Promise<number> {
-  const reader = await readerOf(db, userId, now)
-  if (!reader) return 0
-  return countsOf(db, reader, true)
+  const [row] = await unreadCounts(db, null, { userId, now })
+  return row ? Number(row.own) + Number(row.broadcasts) : 0
 }
 
 /** Marks one message read (the user's own, or a broadcast that reaches them); reading twice is fine. */

@@ -3,7 +3,7 @@
  * term. Nothing sweeps an ended term: the tier counts as 1 from the moment its end passes, wherever it is read.
  */
 import { AgentTier, type AgentTierCode } from '@kelvora/contract'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 
@@ -15,6 +15,13 @@ export const unknownUserText = '用户不存在'
 export function agentTierAt(user: { agent_tier: number; agent_until: number | null }, now: number): AgentTierCode {
   if (user.agent_tier <= AgentTier.member || user.agent_until === null || user.agent_until <= now) return AgentTier.member
   return user.agent_tier as AgentTierCode
+}
+
+/** The same rule over the users row `users` of a statement, for statements that read the tier with their rows. */
+export function agentTierSql(users: string, now: number): RawBuilder<number> {
+  const tier = sql.ref(`${users}.agent_tier`)
+  const until = sql.ref(`${users}.agent_until`)
+  return sql<number>`case when ${tier} <= ${sql.lit(AgentTier.member)} or ${until} is null or ${until} <= ${now} then ${sql.lit(AgentTier.member)} else ${tier} end`
 }
 
 /**
