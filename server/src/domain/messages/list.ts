@@ -31,51 +31,55 @@ export function toMessageRecord(row: Row): MessageRecord {
 
 const columns = ['m.id', 'm.kind', 'm.title', 'm.content', 'm.target_type', 'm.target_id', 'm.create_time'] as const
 
-function broadcastsOf(db: Kysely<Database>, reader: ReaderTerms) {
+/** The broadcasts reaching `reader`, with the reader's read marks; `inRow`: the reader is the statement's `reader` row. */
+function broadcastsOf(db: Kysely<Database>, reader: ReaderTerms, inRow = false) {
   return db.selectFrom('messages as m')
+    .$if(inRow, (q) => q.innerJoin(sql`reader`.as('reader'), (join) => join.onTrue()))
     .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', reader.userId))
     .where(reaches(reader))
 }
 
-type PageValues = Reader & { limit: number; offset: number; reach: number }
+type PageValues = { userId: number; now: number; limit: number; offset: number; reach: number }
 
 /**
  * One page, newest first: the user's own messages merged with the broadcasts that reach them; each arm
- * reads no further than the page's end in its own index, the merge takes the page. The count comes with
- * the page (on PostgreSQL each statement is a round trip of its own). Compiled once (`preparedQuery`).
+ * reads no further than the page's end in its own index, the merge takes the page. The reader (rank,
+ * tier, registration) is the user's row and the count comes with the page, so a page is one statement
+ * (on PostgreSQL each is a round trip of its own). Compiled once (`preparedQuery`).
  */
 const messagePage = preparedQuery((db: Kysely<Database>, _shape: null, values: PageValues) => {
+  const reader = readerOfRow('reader', values.now)
   const own = db.selectFrom('messages as m').select([...columns, 'm.read'])
     .where('m.user_id', '=', values.userId).orderBy('m.id', 'desc').limit(values.reach)
-  const broadcasts = broadcastsOf(db, values)
+  const broadcasts = broadcastsOf(db, reader, true)
     .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
     .orderBy('m.id', 'desc').limit(values.reach)
-  return db.selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
-    .selectAll().select(() => countColumns(db, values, false)).orderBy('id', 'desc').limit(values.limit).offset(values.offset)
+  return db.with('reader', (w) => w.selectFrom('users').select(['id', 'grade', 'grade_until', 'agent_tier', 'agent_until', 'created_at']).where('id', '=', values.userId))
+    .selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
+    .selectAll().select(() => countColumns(db, values.userId, reader, false, true)).orderBy('id', 'desc').limit(values.limit).offset(values.offset)
 })
 
 export async function listMessages(db: Kysely<Database>, userId: number, pages: number, pagesSize: number, now: number): Promise<{ rows: MessageRecord[]; count: number }> {
-  const reader = await readerOf(db, userId, now)
-  if (!reader) return { rows: [], count: 0 }
   const { limit, offset } = pageOf(pages, pagesSize)
-  const rows = await messagePage(db, null, { ...reader, limit, offset, reach: offset + limit })
+  const rows = await messagePage(db, null, { userId, now, limit, offset, reach: offset + limit })
+  if (rows.length > 0) return { rows: rows.map(toMessageRecord), count: Number(rows[0].own) + Number(rows[0].broadcasts) }
   // A page past the end has no row to carry the count.
-  const count = rows.length > 0 ? Number(rows[0].own) + Number(rows[0].broadcasts) : offset === 0 ? 0 : await countsOf(db, reader, false)
-  return { rows: rows.map(toMessageRecord), count }
+  const reader = offset === 0 ? null : await readerOf(db, userId, now)
+  return { rows: [], count: reader ? await countsOf(db, reader, false) : 0 }
 }
 
 /** The user's messages and the broadcasts reaching them (or only the unread of both) as two counted columns. */
-function countColumns(db: Kysely<Database>, reader: ReaderTerms, unreadOnly: boolean) {
+function countColumns(db: Kysely<Database>, userId: number, reader: ReaderTerms, unreadOnly: boolean, inRow = false) {
   return [
     db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n'))
-      .where('user_id', '=', reader.userId).$if(unreadOnly, (q) => q.where('read', '=', sql.lit(0))).as('own'),
-    broadcastsOf(db, reader).$if(unreadOnly, (q) => q.where('r.user_id', 'is', null))
+      .where('user_id', '=', userId).$if(unreadOnly, (q) => q.where('read', '=', sql.lit(0))).as('own'),
+    broadcastsOf(db, reader, inRow).$if(unreadOnly, (q) => q.where('r.user_id', 'is', null))
       .select((e) => e.fn.countAll<number>().as('n')).as('broadcasts'),
   ]
 }
 
 /** Both counts in one statement, compiled once for each of all and unread only. */
-const counted = preparedQuery((db: Kysely<Database>, unreadOnly: boolean, values: Reader) => db.selectNoFrom(() => countColumns(db, values, unreadOnly)))
+const counted = preparedQuery((db: Kysely<Database>, unreadOnly: boolean, values: Reader) => db.selectNoFrom(() => countColumns(db, values.userId, values, unreadOnly)))
 
 async function countsOf(db: Kysely<Database>, reader: Reader, unreadOnly: boolean): Promise<number> {
   const [row] = await counted(db, unreadOnly, reader)
@@ -88,7 +92,7 @@ async function countsOf(db: Kysely<Database>, reader: Reader, unreadOnly: boolea
  */
 const unreadCounts = preparedQuery((db: Kysely<Database>, _shape: null, values: { userId: number; now: number }) => db.selectFrom('users')
   .where('users.id', '=', values.userId)
-  .select(() => countColumns(db, readerOfRow('users', values.now), true)))
+  .select(() => countColumns(db, values.userId, readerOfRow('users', values.now), true)))
 
 export async function unreadCount(db: Kysely<Database>, userId: number, now: number): Promise<number> {
   const [row] = await unreadCounts(db, null, { userId, now })
