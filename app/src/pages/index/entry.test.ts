@@ -15,20 +15,26 @@ vi.mock('@/navigator', async () => ({ ...(await import('@/navigator/screen')), l
 vi.mock('@/util/mixin', () => ({ openUrl: vi.fn() }))
 vi.mock('@/ui', () => ({ toast: vi.fn() }))
 
-/** Mounts the entry screen as an open screen. */
+const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
+/** Mounts the entry screen as an open screen, and lets it be painted. */
 async function openEntry() {
   const screen = createInstance(findScreen('pages/index/index')!, {})
   const Host = defineComponent({ setup: () => () => h(EntryScreen, { onVnodeBeforeMount: () => fireOpen(screen), onVnodeMounted: () => fireReady(screen) }) })
   const wrapper = mount(Host, { global: { provide: { [screenKey as symbol]: screen } } })
   await flushPromises()
+  await nextPaint()
   return wrapper
 }
 
 beforeEach(() => vi.clearAllMocks())
 
 describe('entry screen', () => {
-  it('shows the guide on the first launch and the start-up picture once the guide was passed; preloads home', async () => {
-    expect((await openEntry()).findComponent(CodeElfGuide).exists()).toBe(true)
+  it('shows the guide on the first launch and the start-up picture once the guide was passed; preloads home once painted', async () => {
+    const opening = openEntry()
+    await flushPromises()
+    expect(preload).not.toHaveBeenCalled()
+    expect((await opening).findComponent(CodeElfGuide).exists()).toBe(true)
     expect(preload).toHaveBeenCalledWith('pages/home/index')
     platform.storage.set('launchFlag', true)
     expect((await openEntry()).findComponent(StartUp).exists()).toBe(true)
