@@ -7,22 +7,28 @@
 // so neither the 1 s page cache nor the count cache can answer) and cached (30 pages) apart.
 // LOG_LEVEL=info as in production; the hall once more at warn for the cost of the request log. On
 // PostgreSQL too when BENCH_DATABASE_URL is set, with the hall and acceptances over 1, 2 and 4
-// processes of `npm run start:cluster`, started afresh for each, in rotated order each round.
+// processes of `npm run start:cluster`, started afresh for each, in rotated order each round. Every run
+// works on a copy of the kept fixture (each number of processes on one of its own), so writes never
+// accumulate from one run into the next.
 import { cpSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { freshCopy, postgresTargetsRoot } from './lib/postgresCopies.mjs'
+import { buildWhenStale } from '../scripts/builds.mjs'
 import { runScript, startBareServer, startCluster, startServer, tempDataDir } from './lib/processes.mjs'
 import { result, runWhenMain } from './lib/report.mjs'
 
 const connections = 64
+/** Threads of the load generator: one autocannon's event loop is slower than the bare route. */
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4)
 const seconds = Number(process.env.BENCH_DURATION ?? 5)
-/** Warm-up runs of 1 s at least, then more until two in a row agree (bench/lib/loadChild.mjs). */
+/** Warm-up runs of 1 s until this many in a row agree (bench/lib/loadChild.mjs); three for a cluster just started. */
 const warmUp = 2
+const clusterWarmUp = 3
 const rounds = 3
 /** Budgets of the embedded database, and of one PostgreSQL process (hall lists and reads alike). */
 const budgets = {
-  SQLite: { share: { hall: 25, read: 15, accept: 10 }, p99: 50 },
+  SQLite: { share: { hall: 30, read: 30, accept: 20 }, p99: 20 },
   PostgreSQL: { share: { hall: 25, read: 25, accept: 15 }, p99: 20 },
 }
 const clusterBudget = 3.5
@@ -35,13 +41,14 @@ if ((databases.includes('postgres') || databases.includes('cluster')) && !pgUrl)
 /** BENCH_SCALE below 1 shrinks the fixture for a quick look at the harness; the budgets hold at 1. */
 const scale = Number(process.env.BENCH_SCALE ?? 1)
 
-/** [key in the targets file, name in the table, budget class (none: p99 only)] */
+/** [key of the request lists, name in the table, budget class (none: p99 only)] */
 const endpoints = [
   ['hallDefault', 'hall default', 'hall'],
   ['hallFiltered', 'hall category+price+sort', 'hall'],
   ['hallSearch', 'hall search', 'hall'],
   ['hallDelivery', 'hall delivery-time filter', 'hall'],
   ['hallPage200', 'hall page 200', 'hall'],
+  ['hallDeep', 'hall pages deep into the list', 'hall'],
   ['detail', 'task detail', 'read'],
   ['myOrders', 'My orders', 'read'],
   ['reviewList', 'review list', 'read'],
@@ -76,13 +83,13 @@ function cursors() {
 }
 
 async function load(url, spec) {
-  const out = await runScript('bench/lib/loadChild.mjs', [JSON.stringify({ url, connections, seconds, warmUp: 1, ...spec })])
+  const out = await runScript('bench/lib/loadChild.mjs', [JSON.stringify({ url, connections, threads: loadThreads, seconds, warmUp: 1, ...spec })])
   return JSON.parse(out)
 }
 
-/** One endpoint once: the request list continues where the last run of it stopped. */
-async function measureOnce(url, file, group, key, at) {
-  const r = await load(url, { file, group, name: key, from: at.from(`${group}:${key}`), warmUp })
+/** One endpoint once: the request list (`<targets>/<group>.<key>.json`) continues where the last run of it stopped. */
+async function measureOnce(url, targets, group, key, at, runs = warmUp) {
+  const r = await load(url, { file: join(targets, `${group}.${key}.json`), from: at.from(`${group}:${key}`), warmUp: runs })
   at.advance(`${group}:${key}`, r.used)
   return r
 }
@@ -91,13 +98,13 @@ async function measureOnce(url, file, group, key, at) {
  * Three rounds over the endpoints of `plan` (each `{ label, url, group, key }`), each round starting
  * with the bare route; answers per label the rounds' figures and their medians.
  */
-async function rounds3(bareUrl, file, plan, at) {
+async function rounds3(bareUrl, targets, plan, at) {
   const runs = new Map(plan.map((p) => [p.label, []]))
   for (let round = 1; round <= rounds; round++) {
     const bare = await load(bareUrl, { bare: true })
     log(`round ${round}: bare ${Math.round(bare.rps)} req/s (load average ${loadavg()[0].toFixed(1)})`)
     for (const p of plan) {
-      const r = await measureOnce(p.url, file, p.group, p.key, at)
+      const r = await measureOnce(p.url, targets, p.group, p.key, at)
       runs.get(p.label).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
       logRun(round, p.label, r, bare)
     }
@@ -144,11 +151,13 @@ function endpointResults(setup, name, kind, m, cached) {
   ]
 }
 
-async function targetsFor(db, dir) {
-  const file = join(dir, 'targets.json')
-  const counts = JSON.parse(await runScript('bench/lib/volumeTargets.ts', [JSON.stringify({ ...db, out: file })]))
-  log(`targets: ${counts.users} users signed in, ${counts.liveTasks} live tasks`)
-  return file
+/** The request lists of a kept fixture, drawn again only when their sessions are near their end. */
+async function targetsFor(fixture, dir) {
+  const started = Date.now()
+  const counts = JSON.parse(await runScript('bench/lib/volumeTargets.ts', [JSON.stringify({ ...fixture, dir })]))
+  const age = Math.round((Date.now() - counts.issuedAt) / 60_000)
+  log(`targets: ${counts.users} users signed in, ${counts.liveTasks} live tasks; ${counts.drawn ? 'drawn now' : `kept, sessions issued ${age} min ago`} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+  return dir
 }
 
 function planOf(url, list, group) {
@@ -158,11 +167,12 @@ function planOf(url, list, group) {
 async function benchSqlite(bareUrl, results) {
   log('SQLite: fixture')
   const { dataDir: kept } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'sqlite', scale })], {}, { showProgress: true }))
+  // Drawn from the kept fixture, so the writes are valid in the copy every run works on.
+  const targets = await targetsFor({ dataDir: kept }, join(kept, 'targets'))
   const data = tempDataDir()
   try {
     // Every run starts from the kept fixture: writes of the last run are gone.
     cpSync(join(kept, 'kelvora.db'), join(data.dir, 'kelvora.db'))
-    const file = await targetsFor({ dataDir: data.dir }, data.dir)
     const at = cursors()
     // The servers compared with it read copies of the data: on the same file, their checkpoints and sweeps
     // would take the log's locks from under the measured server's writes, which no deployment has.
@@ -182,7 +192,7 @@ async function benchSqlite(bareUrl, results) {
           { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
         ] : []),
       ]
-      const m = await rounds3(bareUrl, file, plan, at)
+      const m = await rounds3(bareUrl, targets, plan, at)
       for (const [key, name, kind] of measured) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
       for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`cached:${key}`), true))
       for (const [key, name] of threadsCompared) {
@@ -214,65 +224,67 @@ async function benchSqlite(bareUrl, results) {
 
 async function benchPostgres(bareUrl, results, { single, cluster }) {
   log('PostgreSQL: fixture')
-  const { databaseUrl } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'postgres', url: pgUrl, scale })], {}, { showProgress: true }))
+  const { template } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'postgres', url: pgUrl, scale })], {}, { showProgress: true }))
+  const targets = await targetsFor({ adminUrl: pgUrl, template }, join(postgresTargetsRoot, template))
   const data = tempDataDir()
   try {
-    const file = await targetsFor({ databaseUrl }, data.dir)
-    const at = cursors()
-    const env = { LOG_LEVEL: 'info', OCR_WORKERS: '0', DATABASE_URL: databaseUrl }
-    if (single) await benchPostgresOne(bareUrl, results, data.dir, file, env, at)
-    if (cluster) await benchPostgresCluster(bareUrl, results, data.dir, file, env, at)
+    const env = { LOG_LEVEL: 'info', OCR_WORKERS: '0' }
+    if (single) await benchPostgresOne(bareUrl, results, data.dir, targets, template, env)
+    if (cluster) await benchPostgresCluster(bareUrl, results, data.dir, targets, template, env)
   } finally {
     data.cleanup()
   }
 }
 
-async function benchPostgresOne(bareUrl, results, dataDir, file, env, at) {
-  const server = await startServer(dataDir, { env })
+/** A copy of the fixture made for what follows; every list of requests starts again on it. */
+async function copied(template) {
+  const copy = await freshCopy(pgUrl, template)
+  log(`PostgreSQL: a copy of ${template} made in ${copy.seconds.toFixed(1)} s`)
+  return copy
+}
+
+async function benchPostgresOne(bareUrl, results, dataDir, targets, template, env) {
+  const copy = await copied(template)
+  const server = await startServer(dataDir, { env: { ...env, DATABASE_URL: copy.databaseUrl } })
   try {
-    const m = await rounds3(bareUrl, file, [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], at)
+    const m = await rounds3(bareUrl, targets, [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], cursors())
     for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
     for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
   } finally {
     await server.stop()
-  }
-}
-
-/**
- * Vacuums the tables the acceptances change, so that every number of processes starts from the same
- * tables: otherwise the later ones meet the dead rows and cleared visibility of the earlier ones'
- * acceptances before autovacuum has come by, and their hall reads the heap behind every index entry.
- */
-async function vacuumWrittenTables(databaseUrl) {
-  const client = new pg.Client({ connectionString: databaseUrl })
-  await client.connect()
-  try {
-    await client.query('vacuum (analyze) tasks, orders')
-  } finally {
-    await client.end()
+    await copy.drop()
   }
 }
 
 /** Process counts of the cluster, rotated each round so that drift of the machine lands on each in turn. */
 const processCounts = [1, 2, 4]
 
-async function benchPostgresCluster(bareUrl, results, dataDir, file, env, at) {
+/**
+ * Each number of processes of each round on a copy of its own, so that each starts from the same tables
+ * (the same free places for its acceptances, no dead rows of the last one's) and the lists start again.
+ */
+async function benchPostgresCluster(bareUrl, results, dataDir, targets, template, env) {
+  // `npm run start:cluster` builds the app and the console when they are stale: once here, not inside
+  // the first start's time limit.
+  buildWhenStale()
   const runs = new Map(processCounts.flatMap((n) => [[`${n}:hall`, []], [`${n}:accept`, []]]))
   for (let round = 1; round <= rounds; round++) {
     const order = processCounts.map((_, i) => processCounts[(i + round - 1) % processCounts.length])
     log(`PostgreSQL cluster, round ${round}: ${order.join(', ')} processes`)
     for (const processes of order) {
-      await vacuumWrittenTables(env.DATABASE_URL)
-      const cluster = await startCluster(dataDir, processes, env)
+      const copy = await copied(template)
+      const cluster = await startCluster(dataDir, processes, { ...env, DATABASE_URL: copy.databaseUrl })
       try {
+        const at = cursors()
         const bare = await load(bareUrl, { bare: true, warmUp: 1 })
         for (const [label, key] of [['hall', 'hallFiltered'], ['accept', 'accept']]) {
-          const r = await measureOnce(cluster.url, file, 'uncached', key, at)
+          const r = await measureOnce(cluster.url, targets, 'uncached', key, at, clusterWarmUp)
           runs.get(`${processes}:${label}`).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
           logRun(round, `${processes} processes: ${label}`, r, bare)
         }
       } finally {
         await cluster.stop()
+        await copy.drop()
       }
     }
   }

@@ -10,14 +10,15 @@
 // list taken, to start the next run after them), exhausted (a list of writes ran out and would be sent
 // again), refusals (the commonest replies without code 0, as [first 120 characters, count]).
 //
-// Warm-up: 1 s runs until two in a row agree within 5% (at least `warmUp` runs, at most 8), so a process
-// that has just started (cold JIT, empty statement caches, no pooled connections) is measured at its pace.
+// Warm-up: 1 s runs until the last `warmUp` of them (at least two) agree within 5% (at most 10 runs), so
+// a process that has just started (cold JIT, empty statement caches, no pooled connections) is measured
+// at its pace; a cluster just started asks for three (its 1 s runs go on rising for longer).
 import autocannon from 'autocannon'
 import { readFileSync } from 'node:fs'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 
 const steadyWithin = 0.05
-const maxWarmUps = 8
+const maxWarmUps = 10
 
 function request(spec) {
   const headers = {}
@@ -94,10 +95,11 @@ async function main() {
       return
     }
     const warmUps = []
+    const agreeing = Math.max(2, options.warmUp)
     for (let i = 0; i < maxWarmUps && options.warmUp > 0; i++) {
       warmUps.push((await fire(1, false)).reduce((n, t) => n + t.replies, 0))
-      const [a, b] = warmUps.slice(-2)
-      if (warmUps.length >= options.warmUp && b !== undefined && Math.abs(a - b) <= steadyWithin * Math.max(a, b)) break
+      const last = warmUps.slice(-agreeing)
+      if (last.length === agreeing && Math.max(...last) - Math.min(...last) <= steadyWithin * Math.max(...last)) break
     }
     const runs = await fire(options.seconds, true)
     const times = new Float64Array(runs.reduce((n, t) => n + t.times.length, 0))

@@ -3,12 +3,12 @@
  * 1 000 000 orders over 10 000 workers, with every ledger posting they imply, and the message centre's
  * 1 000 000 messages over 100 000 users (89 000 of them neither publish nor work), written straight into the
  * tables in bulk (the server's own migrations make the schema; its fee rule and account names price and
- * book the rows). Built once and kept: a SQLite file under bench/.cache/, or a schema of its own in the
- * PostgreSQL database of BENCH_DATABASE_URL; either is named by a hash of the migration list and of this
- * file's layout, so a new migration or layout builds afresh.
+ * book the rows). Built once and kept: a SQLite file under bench/.cache/, or a template database of its
+ * own on the PostgreSQL server of BENCH_DATABASE_URL; either is named by a hash of the migration list and
+ * of this file's layout, so a new migration or layout builds afresh.
  *
  *   tsx bench/lib/volume.ts '{"target":"sqlite"}'                 → {"dataDir": "…/bench/.cache/sqlite-<hash>"}
- *   tsx bench/lib/volume.ts '{"target":"postgres","url":"…"}'     → {"databaseUrl": "…?options=-c search_path=bench_<hash>"}
+ *   tsx bench/lib/volume.ts '{"target":"postgres","url":"…"}'     → {"template": "bench_<hash>"}
  *
  * `scale` (default 1) shrinks every count for a quick look at the layout.
  */
@@ -19,6 +19,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { createDb, migrateToLatest } from '../../server/src/db/connect.ts'
+import { databaseUrlOf, postgresTargetsRoot } from './postgresCopies.mjs'
 import { migrations } from '../../server/src/db/migrations/index.ts'
 import { account } from '../../server/src/domain/ledger/index.ts'
 import { hashPassword } from '../../server/src/domain/users/password.ts'
@@ -277,9 +278,10 @@ async function buildSqlite(scale: number): Promise<{ dataDir: string }> {
   const name = `sqlite-${fixtureName()}${scale === 1 ? '' : `-x${scale}`}`
   const dataDir = join(cacheRoot, name)
   if (existsSync(join(dataDir, 'kelvora.db'))) return { dataDir }
-  log(`building ${name} (kept for later runs; earlier sqlite- folders are removed)`)
+  log(`building ${name} (kept for later runs; the sqlite- folders of earlier layouts are removed)`)
+  // Only those of another hash: a quick look at a small scale keeps the full fixture of the same layout.
   for (const entry of existsSync(cacheRoot) ? readdirSync(cacheRoot) : []) {
-    if (entry.startsWith('sqlite-')) rmSync(join(cacheRoot, entry), { recursive: true, force: true })
+    if (entry.startsWith('sqlite-') && !entry.startsWith(`sqlite-${fixtureName()}`)) rmSync(join(cacheRoot, entry), { recursive: true, force: true })
   }
   const building = `${dataDir}.building`
   rmSync(building, { recursive: true, force: true })
@@ -297,26 +299,36 @@ async function buildSqlite(scale: number): Promise<{ dataDir: string }> {
   return { dataDir }
 }
 
-async function buildPostgres(url: string, scale: number): Promise<{ databaseUrl: string }> {
-  const schema = `bench_${fixtureName()}${scale === 1 ? '' : `_x${String(scale).replace('.', '_')}`}`
-  const withSchema = new URL(url)
-  withSchema.searchParams.set('options', `-c search_path=${schema},public`)
+/**
+ * PostgreSQL: the fixture is a database of its own, kept as a template that nobody connects to, so that
+ * every run works on a copy of it made in seconds (`CREATE DATABASE … TEMPLATE`, bench/lib/postgresCopies.mjs)
+ * and the writes of one run never reach the next, as the SQLite runs work on a copy of the kept file.
+ */
+async function buildPostgres(url: string, scale: number): Promise<{ template: string }> {
+  const template = `bench_${fixtureName()}${scale === 1 ? '' : `_x${String(scale).replace('.', '_')}`}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   try {
-    const ready = await admin.query('select 1 from information_schema.tables where table_schema = $1 and table_name = $2', [schema, 'bench_ready'])
-    if (ready.rowCount) return { databaseUrl: withSchema.toString() }
-    log(`building schema ${schema} (kept for later runs; earlier bench_ schemas are dropped)`)
-    const old = await admin.query(`select nspname from pg_namespace where nspname like 'bench\\_%'`)
-    for (const { nspname } of old.rows) await admin.query(`drop schema "${nspname}" cascade`)
-    await admin.query(`create schema ${schema}`)
+    const ready = await admin.query('select 1 from pg_database where datname = $1 and datistemplate and not datallowconn', [template])
+    if (ready.rowCount) return { template }
+    log(`building database ${template} (kept for later runs; the bench_ databases of earlier layouts are dropped)`)
+    // This one when a build of it was cut short, and those of another hash (with their copies); a small
+    // scale's build keeps the full fixture of the same layout.
+    const old = await admin.query(`select datname from pg_database where datname like 'bench\\_%' and (datname = $1 or not starts_with(datname, $2))`, [template, `bench_${fixtureName()}`])
+    for (const { datname } of old.rows) {
+      await admin.query(`alter database "${datname}" is_template false`)
+      await admin.query(`drop database "${datname}" with (force)`)
+      rmSync(join(postgresTargetsRoot, datname), { recursive: true, force: true })
+    }
+    await admin.query(`create database "${template}"`)
   } finally {
     await admin.end()
   }
-  const db = createDb({ dataDir: '', databaseUrl: withSchema.toString() })
+  const databaseUrl = databaseUrlOf(url, template)
+  const db = createDb({ dataDir: '', databaseUrl })
   await migrateToLatest(db)
   await db.destroy()
-  const client = new pg.Client({ connectionString: withSchema.toString() })
+  const client = new pg.Client({ connectionString: databaseUrl })
   await client.connect()
   try {
     await client.query('begin')
@@ -324,14 +336,21 @@ async function buildPostgres(url: string, scale: number): Promise<{ databaseUrl:
     for (const table of ['users', 'categories', 'tasks', 'orders', 'ledger_transactions', 'ledger_postings', 'messages']) {
       await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
     }
-    await client.query('create table bench_ready (built_at bigint not null)')
-    await client.query('insert into bench_ready values ($1)', [Date.now()])
     await client.query('commit')
-    await client.query('analyze')
+    // Vacuumed as well as analysed: every copy starts with its pages all-visible, as a table does between
+    // autovacuum's visits, rather than with each run's index-only scans reading the heap at first.
+    await client.query('vacuum (analyze)')
   } finally {
     await client.end()
   }
-  return { databaseUrl: withSchema.toString() }
+  const done = new pg.Client({ connectionString: url })
+  await done.connect()
+  try {
+    await done.query(`alter database "${template}" with is_template true allow_connections false`)
+  } finally {
+    await done.end()
+  }
+  return { template }
 }
 
 const options = JSON.parse(process.argv[2] ?? '{}') as Options

@@ -1,15 +1,25 @@
 /**
- * The requests of one benchmark run over the volume fixture: session tokens issued now for every
- * worker and publisher, and for each endpoint a list of requests drawn from the data as it stands
- * (write targets are picked afresh, so a kept PostgreSQL fixture that earlier runs changed still
- * yields valid acceptances, deliveries and approvals). Writes the lists to one JSON file.
+ * The requests of the benchmark runs over the volume fixture, drawn from the kept fixture itself (every
+ * run works on a copy of it, so the writes drawn here are valid in each): session tokens for every
+ * worker, publisher and reader, and for each endpoint a list of requests, one JSON file each
+ * (`<dir>/<group>.<endpoint>.json`, so a load child reads only its own list).
  *
- *   tsx bench/lib/volumeTargets.ts '{"dataDir":"…"|"databaseUrl":"…","out":"/tmp/targets.json"}'
+ * The lists are kept in `dir` and used again while their access tokens have more than an hour to live;
+ * only then are sessions issued anew (in the kept fixture, by the server's own `issueSession`) and the
+ * lists drawn again. The server looks a token up by its digest either way.
+ *
+ *   tsx bench/lib/volumeTargets.ts '{"dataDir":"…","dir":"…"}'                  (a kept SQLite fixture)
+ *   tsx bench/lib/volumeTargets.ts '{"adminUrl":"…","template":"bench_…","dir":"…"}'   (a kept PostgreSQL one)
+ * prints {"users": …, "liveTasks": …, "issuedAt": …, "drawn": true|false}.
  */
 import { OrderState, TaskState } from '@kelvora/contract'
-import { writeFileSync } from 'node:fs'
+import SQLite from 'better-sqlite3'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { issueSession } from '../../server/src/auth/index.ts'
+import { ACCESS_TTL_MS } from '../../server/src/auth/sessions.ts'
 import { createDb } from '../../server/src/db/connect.ts'
+import { withTemplateOpen } from './postgresCopies.mjs'
 
 export interface RequestSpec {
   method: 'GET' | 'POST' | 'PUT'
@@ -20,9 +30,19 @@ export interface RequestSpec {
 
 interface Options {
   dataDir?: string
-  databaseUrl?: string
-  out: string
+  adminUrl?: string
+  template?: string
+  dir: string
 }
+
+interface Counts {
+  users: number
+  liveTasks: number
+  issuedAt: number
+}
+
+/** Kept lists are used again while their tokens outlive a whole benchmark run by this much. */
+const RUN_MARGIN_MS = 60 * 60_000
 
 /** Enough distinct requests that no page is asked twice within the hall's 1 s cache at these rates. */
 const VARIED = 6_000
@@ -32,12 +52,16 @@ const VARIED = 6_000
  * its 1 s.
  */
 const HALL_VARIED = 40_000
-/** Write targets per endpoint: each used once, more than a run of every round sends. */
+/** Write targets per endpoint: each used once, more than the three rounds of one process send. */
 const WRITES = 120_000
 /** Acceptances per live task at most (one pass is one per task), as far as its free places go. */
 const ACCEPT_PASSES = 40
-/** Acceptances in all: more than every round of one PostgreSQL process and of 1, 2 and 4 processes send. */
-const ACCEPT_MAX = 500_000
+/**
+ * Acceptances in all: more than the three rounds of one process send, or one run of four PostgreSQL
+ * processes (12 000 a second for up to 8 s of warm-up and 5 measured); each copy of the fixture starts
+ * the list again.
+ */
+const ACCEPT_MAX = 300_000
 /** Distinct pages a cached run cycles through. */
 const CACHED = 30
 
@@ -70,8 +94,10 @@ function priceRanges(): string[] {
   return ranges
 }
 
-async function build(options: Options) {
-  const db = createDb({ dataDir: options.dataDir ?? '', databaseUrl: options.databaseUrl ?? null })
+type Lists = Record<string, Record<string, RequestSpec[]>>
+
+async function build(databaseUrl: string | null, dataDir: string): Promise<{ counts: Counts; lists: Lists }> {
+  const db = createDb({ dataDir, databaseUrl })
   try {
     const now = Date.now()
     const users = await db.selectFrom('users').select(['id', 'phone_num']).orderBy('id').execute()
@@ -80,10 +106,14 @@ async function build(options: Options) {
     const workerIds = users.filter((u) => u.phone_num.startsWith('1391')).map((u) => u.id)
     // The message centre's readers: a sample of every user, those who only read their messages included.
     const readerIds = shuffled(users.map((u) => u.id), 11).slice(0, VARIED)
-    for (const id of new Set([...publisherIds, ...workerIds, ...readerIds])) tokens.set(id, (await issueSession(db, id, now)).token)
+    // Sessions of earlier lists that have expired go; those still valid stay (a run may be using them).
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').where('access_expires_at', '<=', now).execute()
+      for (const id of new Set([...publisherIds, ...workerIds, ...readerIds])) tokens.set(id, (await issueSession(trx, id, now)).token)
+    })
     const categories = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id)
 
-    const live = await db.selectFrom('tasks').select(['id', 'sn', 'user_id', 'taken', 'num'])
+    const live = await db.selectFrom('tasks').select(['id', 'sn', 'user_id', 'taken', 'num', 'category_id'])
       .where('state', '=', TaskState.dispatching).where('expire_time', '>', now).orderBy('id').execute()
     const ranges = shuffled(priceRanges())
     const combos = <T>(make: (i: number) => T, count = VARIED) => Array.from({ length: count }, (_, i) => make(i))
@@ -104,6 +134,16 @@ async function build(options: Options) {
     const hallSearch = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, keyWord: keywords[i % keywords.length], ...(i % 2 ? { category: categoryOf(i) } : {}), sort: sortOf(Math.floor(i / keywords.length)) })
     const hallDelivery = (i: number) => get('/api/goods', { pages: 1, pagesSize: 8, successTime: [1, 2, 3, 5][i % 4], ...distinct(i) })
     const hallPage200 = (i: number) => get('/api/goods', { pages: 200, pagesSize: 8, ...distinct(i), sort: sortOf(i) })
+    // Pages deep into the list (from page 151 to the last), of the whole hall or a category, each sort.
+    const deep = shuffled([undefined, ...categories].flatMap((category) => {
+      const last = Math.ceil(live.filter((t) => category === undefined || t.category_id === category).length / 8)
+      const pages = Array.from({ length: Math.max(1, last - 150) }, (_, k) => Math.min(last, 151 + k))
+      return sorts.flatMap((sort) => pages.map((page) => ({ ...(category === undefined ? {} : { category }), sort, page })))
+    }), 13)
+    const hallDeep = (i: number) => {
+      const { page, ...filters } = deep[i % deep.length]
+      return get('/api/goods', { pages: page, pagesSize: 8, ...filters })
+    }
 
     const workerToken = (i: number) => tokens.get(workerIds[i % workerIds.length])!
     const publisherToken = (i: number) => tokens.get(publisherIds[i % publisherIds.length])!
@@ -147,23 +187,60 @@ async function build(options: Options) {
     const approve = shuffled(open.filter((o) => o.state === OrderState.awaitingReview), 5).slice(0, WRITES)
       .map((o): RequestSpec => ({ method: 'PUT', path: `/api/order/updataState/${o.id}`, token: tokens.get(o.publisher_id), body: JSON.stringify({ state: OrderState.approved, reason: '' }) }))
 
-    const hall = { hallDefault, hallFiltered, hallSearch, hallDelivery, hallPage200 }
+    const hall = { hallDefault, hallFiltered, hallSearch, hallDelivery, hallPage200, hallDeep }
     return {
-      counts: { users: users.length, liveTasks: live.length },
-      uncached: {
-        ...Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, combos(make, name === 'hallDefault' || name === 'hallSearch' ? VARIED : HALL_VARIED)])),
-        detail: combos(detail), myOrders: combos(myOrders), reviewList: combos(reviewList), myPublished: combos(myPublished),
-        statements: combos(statements), homeFigures: [homeFigures()], messages: combos(messages), unreadMessages: combos(unreadMessages), accept, deliver, approve,
+      counts: { users: users.length, liveTasks: live.length, issuedAt: now },
+      lists: {
+        uncached: {
+          ...Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, combos(make, name === 'hallDefault' || name === 'hallSearch' ? VARIED : HALL_VARIED)])),
+          detail: combos(detail), myOrders: combos(myOrders), reviewList: combos(reviewList), myPublished: combos(myPublished),
+          statements: combos(statements), homeFigures: [homeFigures()], messages: combos(messages), unreadMessages: combos(unreadMessages), accept, deliver, approve,
+        },
+        // The same endpoints over a few pages that the cache then answers.
+        cached: Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, cycle(combos(make, CACHED), CACHED)])),
       },
-      // The same endpoints over a few pages that the cache then answers.
-      cached: Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, cycle(combos(make, CACHED), CACHED)])),
     }
   } finally {
     await db.destroy()
   }
 }
 
+/** Lists written beside the old ones and swapped in whole, so a reader never sees half of them. */
+function keep(dir: string, { counts, lists }: { counts: Counts; lists: Lists }): void {
+  const building = `${dir}.building-${process.pid}`
+  rmSync(building, { recursive: true, force: true })
+  mkdirSync(building, { recursive: true })
+  for (const [group, byName] of Object.entries(lists)) {
+    for (const [name, list] of Object.entries(byName)) writeFileSync(join(building, `${group}.${name}.json`), JSON.stringify(list))
+  }
+  writeFileSync(join(building, 'counts.json'), JSON.stringify(counts))
+  rmSync(dir, { recursive: true, force: true })
+  renameSync(building, dir)
+}
+
+function keptCounts(dir: string, now: number): Counts | null {
+  const file = join(dir, 'counts.json')
+  if (!existsSync(file)) return null
+  const counts = JSON.parse(readFileSync(file, 'utf8')) as Counts
+  return counts.issuedAt + ACCESS_TTL_MS - RUN_MARGIN_MS > now ? counts : null
+}
+
+async function drawn(options: Options): Promise<Counts> {
+  if (options.dataDir) {
+    const targets = await build(null, options.dataDir)
+    // The runs copy the database file alone: the new sessions go into it from the write-ahead log.
+    const file = new SQLite(join(options.dataDir, 'kelvora.db'))
+    file.pragma('wal_checkpoint(TRUNCATE)')
+    file.close()
+    keep(options.dir, targets)
+    return targets.counts
+  }
+  const targets = await withTemplateOpen(options.adminUrl!, options.template!, (url: string) => build(url, ''))
+  keep(options.dir, targets)
+  return targets.counts
+}
+
 const options = JSON.parse(process.argv[2] ?? '{}') as Options
-const targets = await build(options)
-writeFileSync(options.out, JSON.stringify(targets))
-process.stdout.write(`${JSON.stringify(targets.counts)}\n`)
+const kept = keptCounts(options.dir, Date.now())
+const counts = kept ?? await drawn(options)
+process.stdout.write(`${JSON.stringify({ ...counts, drawn: !kept })}\n`)
