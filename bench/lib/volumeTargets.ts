@@ -4,8 +4,8 @@
  * worker, publisher and reader, and for each endpoint a list of requests, one JSON file each
  * (`<dir>/<group>.<endpoint>.json`, so a load child reads only its own list).
  *
- * The lists are kept in `dir` and used again while their access tokens have more than an hour to live;
- * only then are sessions issued anew (in the kept fixture, by the server's own `issueSession`) and the
+ * The lists are kept in `dir` and used again while their access tokens have more than an hour to live
+ * and this file is unchanged; only then are sessions issued anew (in the kept fixture, by the server's own `issueSession`) and the
  * lists drawn again. The server looks a token up by its digest either way.
  *
  *   tsx bench/lib/volumeTargets.ts '{"dataDir":"…","dir":"…"}'                  (a kept SQLite fixture)
@@ -14,6 +14,7 @@
  */
 import { OrderState, TaskState } from '@kelvora/contract'
 import SQLite from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { issueSession } from '../../server/src/auth/index.ts'
@@ -39,7 +40,11 @@ interface Counts {
   users: number
   liveTasks: number
   issuedAt: number
+  /** A hash of this file: lists drawn by another version of it are drawn again. */
+  drawnBy: string
 }
+
+const drawnBy = createHash('sha256').update(readFileSync(import.meta.filename)).digest('hex').slice(0, 12)
 
 /** Kept lists are used again while their tokens outlive a whole benchmark run by this much. */
 const RUN_MARGIN_MS = 60 * 60_000
@@ -189,7 +194,7 @@ async function build(databaseUrl: string | null, dataDir: string): Promise<{ cou
 
     const hall = { hallDefault, hallFiltered, hallSearch, hallDelivery, hallPage200, hallDeep }
     return {
-      counts: { users: users.length, liveTasks: live.length, issuedAt: now },
+      counts: { users: users.length, liveTasks: live.length, issuedAt: now, drawnBy },
       lists: {
         uncached: {
           ...Object.fromEntries(Object.entries(hall).map(([name, make]) => [name, combos(make, name === 'hallDefault' || name === 'hallSearch' ? VARIED : HALL_VARIED)])),
@@ -222,7 +227,7 @@ function keptCounts(dir: string, now: number): Counts | null {
   const file = join(dir, 'counts.json')
   if (!existsSync(file)) return null
   const counts = JSON.parse(readFileSync(file, 'utf8')) as Counts
-  return counts.issuedAt + ACCESS_TTL_MS - RUN_MARGIN_MS > now ? counts : null
+  return counts.drawnBy === drawnBy && counts.issuedAt + ACCESS_TTL_MS - RUN_MARGIN_MS > now ? counts : null
 }
 
 async function drawn(options: Options): Promise<Counts> {
