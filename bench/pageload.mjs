@@ -92,7 +92,8 @@ async function measurePage(tools, chrome, browser, url, visit, origin, reportNam
   const bytes = []
   for (let i = 0; i < runs; i++) {
     if (visit === 'returning') await prepareReturning(browser, origin)
-    const settings = { ...tools.settings, disableStorageReset: visit === 'returning' }
+    // Lighthouse's own reset keeps the origin's local storage (and cookies); a first visit starts with nothing stored.
+    const settings = visit === 'returning' ? { ...tools.settings, disableStorageReset: true } : { ...tools.settings, clearStorageTypes: ['all'] }
     const { lhr } = await tools.lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json' }, { extends: 'lighthouse:default', settings })
     if (reportDir) writeFileSync(join(reportDir, `${reportName}.json`), JSON.stringify(lhr))
     const lcp = lhr.audits['largest-contentful-paint']
