@@ -23,9 +23,18 @@ describe('servedPicture', () => {
     expect(img.element.style.aspectRatio).toBe('5 / 2')
   })
 
-  it('fetches the picture a first paint waits for first, and shows an address outside the store as it is, its box reserved', () => {
-    const first = mount(ServedPicture, { props: { source: key, width: 456, ratio: '5 / 2', priority: true } }).get('img')
+  it('with the shown width given by the screen, offers the same copies by their widths', () => {
+    const picture = mount(ServedPicture, { props: { source: key, width: 456, ratio: '5 / 2', sizes: 'calc(100vw - 24px)' } })
+    const url = `${imgDomainUrl}${key}`
+    expect(picture.get('source').attributes()).toMatchObject({ srcset: `${url}?w=800&f=webp 800w, ${url}?w=1200&f=webp 1200w`, sizes: 'calc(100vw - 24px)' })
+    expect(picture.get('img').attributes()).toMatchObject({ srcset: `${url}?w=800 800w, ${url}?w=1200 1200w`, sizes: 'calc(100vw - 24px)' })
+  })
+
+  it('fetches the picture a first paint waits for first, the ones that must not hold it up after it, and shows an address outside the store as it is, its box reserved', () => {
+    const first = mount(ServedPicture, { props: { source: key, width: 456, ratio: '5 / 2', priority: 'high' } }).get('img')
     expect(first.attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    const later = mount(ServedPicture, { props: { source: key, width: 44, ratio: '1 / 1', priority: 'low' } }).get('img')
+    expect(later.attributes()).toMatchObject({ loading: 'lazy', fetchpriority: 'low' })
     const outside = mount(ServedPicture, { props: { source: 'https://cdn.example.com/a.png', width: 240, ratio: '9 / 16', fit: 'contain' } })
     expect(outside.find('source').exists()).toBe(false)
     expect(outside.get('img').attributes('src')).toBe('https://cdn.example.com/a.png')
