@@ -65,7 +65,7 @@ describeEachDb('the server\'s live hall', (env) => {
     vi.useRealTimers()
   })
 
-  it('continues a page where the last one ended for a second while tasks come and go, then shows what changed', async () => {
+  it('continues a page where the last one ended while tasks come and go, until the hall is read again, then shows what changed', async () => {
     const { db } = env()
     vi.useFakeTimers({ toFake: ['Date'] })
     const memory = recentHall(HALL_PAGE_TTL_MS)
@@ -82,7 +82,7 @@ describeEachDb('the server\'s live hall', (env) => {
     expect(first.rows.map((r) => r.sn)).toEqual(newestFirst.slice(0, 8))
     await cancelTask(db, publisher.id, newestFirst[2], Date.now())
     const added = await liveTask(db, publisher.id, categoryId, { title: '新发布' })
-    // Read within the second: the next page starts right after the last one shown, nothing skipped or shown twice.
+    // Before the hall is read again, the next page starts right after the last one shown: nothing skipped or shown twice.
     const second = await page(2)
     expect(second.rows.map((r) => r.sn)).toEqual(newestFirst.slice(8, 16))
     expect(second.count).toBe(21)
