@@ -298,8 +298,8 @@ type HallCounts = ReturnType<typeof recentHallCounts>
 
 /**
  * What the hall may take from the last moments instead of the database: a keyword's counts, and the live
- * hall in memory (`liveHall.ts`), which gives the filters without a keyword their counts and their pages'
- * starts.
+ * hall in memory (`liveHall.ts`), which gives the filters without a keyword their counts and the tasks of
+ * their pages.
  */
 export interface HallMemory {
   counts: HallCounts
