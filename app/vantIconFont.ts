@@ -47,7 +47,9 @@ export async function trimIconStylesheet(css: string, named: (name: string) => b
  * - The build keeps only the icons that the app's code or Vant's components name (a few dozen), both
  *   their rules and their glyphs. That happens before the stylesheet gets its hashed name, so a change in
  *   the icons used is a new file for every browser that cached the old one.
- * - It writes the font as a file of its own under assets/, which the stylesheet names instead.
+ * - It writes the font as a file of its own under assets/, which the stylesheet names instead, and
+ *   index.html preloads it: nearly every screen's first paint shows an icon (a bar's back arrow, the home's
+ *   search), and otherwise the font would be asked for only once a screen has been laid out.
  * - The CDN source goes, as the app's Content-Security-Policy allows fonts only from its own origin.
  */
 export function vantIconFont(): Plugin {
@@ -75,6 +77,14 @@ export function vantIconFont(): Plugin {
         const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') }))
         asset.source = css.replace(font[0], `url(${relative(dirname(asset.fileName), fileName)})`)
       }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const font = Object.values(bundle ?? {}).find((file) => file.type === 'asset' && /(^|\/)vant-icon-[^/]+\.woff2$/.test(file.fileName))
+        if (!font) return undefined
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `./${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }]
+      },
     },
   }
 }
