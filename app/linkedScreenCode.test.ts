@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { screenCode } from './linkedScreenCode.ts'
+import { screenCode, tabRoutes } from './linkedScreenCode.ts'
 
 type Bundle = Parameters<typeof screenCode>[0]
 
@@ -30,5 +30,15 @@ describe('the code of each screen, for a link into it', () => {
       'pages/detail/index': ['assets/detail.js', 'assets/detail.css', 'assets/navBar.js', 'assets/navBar.css', 'assets/cell.js'],
       'pages/taskCenter/index': ['assets/taskCenter.js', 'assets/navBar.js', 'assets/navBar.css', 'assets/cell.js'],
     })
+  })
+
+  it("names the tab bar's routes of the screen table", () => {
+    const table = `export const screens = [row({ route: 'pages/detail/index' })]
+export const tabBar: TabDef[] = [
+  { text: '首页', route: 'pages/home/index', icon: homeIcon },
+  { text: '任务大厅', route: 'pages/taskCenter/index', icon: taskIcon },
+]
+`
+    expect(tabRoutes(table)).toEqual(['pages/home/index', 'pages/taskCenter/index'])
   })
 })

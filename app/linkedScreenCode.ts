@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
@@ -32,11 +34,19 @@ export function screenCode(bundle: OutputBundle): Record<string, string[]> {
   return code
 }
 
+/** The tab bar's routes, as the screen table (src/pages.ts) lists them. */
+export function tabRoutes(screenTable: string): string[] {
+  const tabBar = /export const tabBar\b[^=]*=\s*\[([\s\S]*?)\n\]/.exec(screenTable)
+  if (!tabBar) throw new Error('src/pages.ts lists no tabBar')
+  return [...tabBar[1].matchAll(/route: '([^']+)'/g)].map((m) => m[1])
+}
+
 /**
  * A link into the app (`#/pages/taskCenter/index`) opens that screen once the first load has run, and only
  * then would the screen's own code be asked for. The page's head script (public/launch.js) asks for it at
  * once, beside the first load, from this table of each screen's files, which the build writes into
- * index.html as data (not a script, so the Content-Security-Policy has nothing against it).
+ * index.html as data (not a script, so the Content-Security-Policy has nothing against it). The tabs are
+ * named too: on a first launch a tab's link shows the guide first, whose own paint comes before the tab's code.
  */
 export function linkedScreenCode(): Plugin {
   return {
@@ -46,7 +56,9 @@ export function linkedScreenCode(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return undefined
-        return [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-code' }, children: JSON.stringify(screenCode(bundle)), injectTo: 'head-prepend' }]
+        const tabs = tabRoutes(readFileSync(join(import.meta.dirname, 'src', 'pages.ts'), 'utf8'))
+        const table = JSON.stringify({ tabs, screens: screenCode(bundle) })
+        return [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-code' }, children: table, injectTo: 'head-prepend' }]
       },
     },
   }
