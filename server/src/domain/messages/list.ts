@@ -30,6 +30,11 @@ export function toMessageRecord(row: Row): MessageRecord {
 }
 
 const columns = ['m.id', 'm.kind', 'm.title', 'm.content', 'm.target_type', 'm.target_id', 'm.create_time'] as const
+/**
+ * The columns of a listed message, named rather than `*`: a statement with `*` goes unprepared (see
+ * db/connect.ts), planned again at every run.
+ */
+const listed = ['id', 'kind', 'title', 'content', 'target_type', 'target_id', 'create_time', 'read'] as const
 
 /** The broadcasts reaching `reader`, with the reader's read marks; `inRow`: the reader is the statement's `reader` row. */
 function broadcastsOf(db: Kysely<Database>, reader: ReaderTerms, inRow = false) {
@@ -55,8 +60,8 @@ const messagePage = preparedQuery((db: Kysely<Database>, _shape: null, values: P
     .select([...columns, sql<number>`case when r.user_id is null then 0 else 1 end`.as('read')])
     .orderBy('m.id', 'desc').limit(values.reach)
   return db.with('reader', (w) => w.selectFrom('users').select(['id', 'grade', 'grade_until', 'agent_tier', 'agent_until', 'created_at']).where('id', '=', values.userId))
-    .selectFrom(db.selectFrom(own.as('a')).selectAll().unionAll(db.selectFrom(broadcasts.as('b')).selectAll()).as('u'))
-    .selectAll().select(() => countColumns(db, values.userId, reader, false, true)).orderBy('id', 'desc').limit(values.limit).offset(values.offset)
+    .selectFrom(db.selectFrom(own.as('a')).select(listed).unionAll(db.selectFrom(broadcasts.as('b')).select(listed)).as('u'))
+    .select(listed).select(() => countColumns(db, values.userId, reader, false, true)).orderBy('id', 'desc').limit(values.limit).offset(values.offset)
 })
 
 export async function listMessages(db: Kysely<Database>, userId: number, pages: number, pagesSize: number, now: number): Promise<{ rows: MessageRecord[]; count: number }> {

@@ -134,6 +134,8 @@ function listedPostings(db: Kysely<Database>, shape: StatementShape, values: Sta
   ]))
 }
 
+const postingColumns = ['id', 'account', 'amount', 'created_at', 'transaction_id'] as const
+
 /**
  * The page's postings from the index alone (with both accounts, the newest rows of each that the page
  * can reach, merged: no user's whole history is sorted), then what the page shows of each: its
@@ -146,8 +148,9 @@ const statementPage = preparedQuery((db: Kysely<Database>, shape: StatementShape
   const [first, second] = shape.accounts
   const postings = second === undefined
     ? newest(first, values.limit).offset(values.offset)
-    : db.selectFrom(newest(first, values.reach).as('a')).selectAll()
-      .unionAll(db.selectFrom(newest(second, values.reach).as('b')).selectAll())
+    // Columns named rather than `*`, which would leave the statement unprepared (see db/connect.ts).
+    : db.selectFrom(newest(first, values.reach).as('a')).select(postingColumns)
+      .unionAll(db.selectFrom(newest(second, values.reach).as('b')).select(postingColumns))
       .orderBy('id', 'desc').limit(values.limit).offset(values.offset)
   return db.selectFrom(postings.as('p'))
     .innerJoin('ledger_transactions as t', 't.id', 'p.transaction_id')
