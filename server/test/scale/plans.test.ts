@@ -13,7 +13,7 @@ import { createCategory, liveTask, signedInUser, userWithBalance } from '../task
  * a plan shows one only where no index could serve). A regression here is a query that slows down as
  * the marketplace grows.
  */
-const growing = ['tasks', 'task_hall_rows', 'orders', 'ledger_postings', 'ledger_transactions', 'withdrawals', 'users', 'pay_orders', 'notices', 'team_rewards', 'precheck_checks', 'picture_hashes']
+const growing = ['tasks', 'orders', 'ledger_postings', 'ledger_transactions', 'withdrawals', 'users', 'pay_orders', 'notices', 'team_rewards', 'precheck_checks', 'picture_hashes']
 
 /**
  * Remembers every query the app runs through a watched handle while `during` runs, as it was sent: its

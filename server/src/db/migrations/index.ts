@@ -51,6 +51,7 @@ import * as rankTermNotices from './20270104_271_rank_term_notices.ts'
 import * as idNumberDigest from './20270104_250_id_number_digest.ts'
 import * as dashboardLines from './20270104_251_dashboard_lines.ts'
 import * as adjustmentRequests from './20270104_252_adjustment_requests.ts'
+import * as dropHallRows from './20270104_290_drop_hall_rows.ts'
 
 export const migrations: Record<string, Migration> = {
   '20261222_000_core': core,
@@ -100,4 +101,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_250_id_number_digest': idNumberDigest,
   '20270104_251_dashboard_lines': dashboardLines,
   '20270104_252_adjustment_requests': adjustmentRequests,
+  '20270104_290_drop_hall_rows': dropHallRows,
 }

@@ -98,22 +98,10 @@ export interface TaskGramsTable {
   task_id: number
 }
 
-/** PostgreSQL only: what the hall filters by, kept by triggers (migration 20261226_500). */
-export interface TaskHallRowsTable {
-  id: number
-  state: number
-  category_id: number
-  price_fen: number
-  create_time: number
-  expire_time: number
-  success_time: number
-}
-
 export interface TaskTables {
   categories: CategoriesTable
   tasks: TasksTable
   orders: OrdersTable
   reports: ReportsTable
   task_grams: TaskGramsTable
-  task_hall_rows: TaskHallRowsTable
 }
