@@ -62,11 +62,11 @@ const WRITES = 120_000
 /** Acceptances per live task at most (one pass is one per task), as far as its free places go. */
 const ACCEPT_PASSES = 40
 /**
- * Acceptances in all: more than the three rounds of one process send, or one run of four PostgreSQL
- * processes (12 000 a second for up to 8 s of warm-up and 5 measured); each copy of the fixture starts
- * the list again.
+ * Acceptances in all: more than the three rounds of one process send (SQLite: 11 000 a second, for up to
+ * 10 s of warm-up and 5 measured each), or one run of four PostgreSQL processes; each copy of the fixture
+ * starts the list again.
  */
-const ACCEPT_MAX = 300_000
+const ACCEPT_MAX = 600_000
 /** Distinct pages a cached run cycles through. */
 const CACHED = 30
 
