@@ -61,8 +61,7 @@ function serveRuns({ url, connections, specs }) {
 
 function listOf(options) {
   if (options.bare) return [{ method: 'GET', path: '/bare' }]
-  const read = JSON.parse(readFileSync(options.file, 'utf8'))
-  const list = options.group ? read[options.group][options.name] : read
+  const list = JSON.parse(readFileSync(options.file, 'utf8'))
   const from = options.from ?? 0
   // A write is sent once: its list goes on from where the last run stopped. Reads go round.
   if (list[0]?.method !== 'GET') return list.slice(from)
