@@ -1,15 +1,16 @@
 // The server at volume: 100 000 tasks over 1 000 publishers and 1 000 000 orders over 10 000 workers
 // (bench/lib/volume.ts, built once and kept in bench/.cache/), 64 connections from a load generator in
 // its own process, each endpoint's requests per second as a share of a bare Fastify route measured in
-// the same rounds: the median of 3 rounds, each round the bare route then every endpoint in turn.
+// the same rounds: the median of 3 rounds, each round on servers started afresh on a copy of the kept
+// fixture, the bare route then every endpoint in turn.
 // Only replies with `code: 0` count, and a run fails when fewer than 99% of its replies are such.
 // The hall is measured uncached (tens of thousands of different pages, each with a count of its own,
 // so neither the 1 s page cache nor the count cache can answer) and cached (30 pages) apart.
 // LOG_LEVEL=info as in production; the hall once more at warn for the cost of the request log. On
 // PostgreSQL too when BENCH_DATABASE_URL is set, with the hall and acceptances over 1, 2 and 4
-// processes of `npm run start:cluster`, started afresh for each, in rotated order each round. Every run
+// processes of `npm run start:cluster`, started afresh for each, in rotated order each round. Every round
 // works on a copy of the kept fixture (each number of processes on one of its own), so writes never
-// accumulate from one run into the next.
+// accumulate from one round into the next and every write list lasts a round.
 import { cpSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
@@ -95,18 +96,27 @@ async function measureOnce(url, targets, group, key, at, runs = warmUp) {
 }
 
 /**
- * Three rounds over the endpoints of `plan` (each `{ label, url, group, key }`), each round starting
- * with the bare route; answers per label the rounds' figures and their medians.
+ * Three rounds, each starting with the bare route; `startRound` starts the servers of a round on a fresh
+ * copy of the fixture and answers `{ plan, stop }`, the plan's entries being `{ label, url, group, key }`.
+ * Every round's write lists start again from their beginning, as its copy holds none of the last round's
+ * writes. Answers per label the rounds' figures and their medians.
  */
-async function rounds3(bareUrl, targets, plan, at) {
-  const runs = new Map(plan.map((p) => [p.label, []]))
+async function rounds3(bareUrl, targets, startRound) {
+  const runs = new Map()
   for (let round = 1; round <= rounds; round++) {
-    const bare = await load(bareUrl, { bare: true })
-    log(`round ${round}: bare ${Math.round(bare.rps)} req/s (load average ${loadavg()[0].toFixed(1)})`)
-    for (const p of plan) {
-      const r = await measureOnce(p.url, targets, p.group, p.key, at)
-      runs.get(p.label).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
-      logRun(round, p.label, r, bare)
+    const { plan, stop } = await startRound()
+    try {
+      const at = cursors()
+      const bare = await load(bareUrl, { bare: true })
+      log(`round ${round}: bare ${Math.round(bare.rps)} req/s (load average ${loadavg()[0].toFixed(1)})`)
+      for (const p of plan) {
+        const r = await measureOnce(p.url, targets, p.group, p.key, at)
+        if (!runs.has(p.label)) runs.set(p.label, [])
+        runs.get(p.label).push({ ...r, share: (r.rps / bare.rps) * 100, bare: bare.rps })
+        logRun(round, p.label, r, bare)
+      }
+    } finally {
+      await stop()
     }
   }
   return summarized(runs)
@@ -169,56 +179,51 @@ async function benchSqlite(bareUrl, results) {
   const { dataDir: kept } = JSON.parse(await runScript('bench/lib/volume.ts', [JSON.stringify({ target: 'sqlite', scale })], {}, { showProgress: true }))
   // Drawn from the kept fixture, so the writes are valid in the copy every run works on.
   const targets = await targetsFor({ dataDir: kept }, join(kept, 'targets'))
-  const data = tempDataDir()
-  try {
-    // Every run starts from the kept fixture: writes of the last run are gone.
-    cpSync(join(kept, 'kelvora.db'), join(data.dir, 'kelvora.db'))
-    const at = cursors()
-    // The servers compared with it read copies of the data: on the same file, their checkpoints and sweeps
-    // would take the log's locks from under the measured server's writes, which no deployment has.
-    const copies = [tempDataDir(), tempDataDir()]
-    for (const copy of copies) cpSync(data.dir, copy.dir, { recursive: true })
-    const info = await startServer(data.dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0' } })
-    const warn = await startServer(copies[0].dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
+  // Each round's servers read copies of the kept fixture: the writes of the last round are gone. The
+  // servers compared with the measured one have copies of their own: on the same file, their checkpoints
+  // and sweeps would take the log's locks from under the measured server's writes, which no deployment has.
+  const startRound = async () => {
+    const copies = [tempDataDir(), tempDataDir(), tempDataDir()]
+    for (const copy of copies) cpSync(join(kept, 'kelvora.db'), join(copy.dir, 'kelvora.db'))
+    const info = await startServer(copies[0].dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0' } })
+    const warn = await startServer(copies[1].dir, { env: { LOG_LEVEL: 'warn', OCR_WORKERS: '0' } })
     // The same server with every read and write on the main thread, in turn, as before the database threads.
-    const oneConnection = await startServer(copies[1].dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0', SQLITE_READERS: '0' } })
-    try {
-      const plan = [
-        ...planOf(info.url, measured, 'uncached'),
-        ...planOf(info.url, cachedEndpoints, 'cached'),
-        ...threadsCompared.map(([key]) => ({ label: `oneConnection:${key}`, key, url: oneConnection.url, group: 'uncached' })),
-        ...(logCompared ? [
-          { label: 'warn:uncached', key: 'hallDefault', url: warn.url, group: 'uncached' },
-          { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
-        ] : []),
-      ]
-      const m = await rounds3(bareUrl, targets, plan, at)
-      for (const [key, name, kind] of measured) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
-      for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`cached:${key}`), true))
-      for (const [key, name] of threadsCompared) {
-        const threads = m.get(`uncached:${key}`)
-        const one = m.get(`oneConnection:${key}`)
-        results.push(result({
-          name: `SQLite: ${name}, reader threads / reads on the main thread`, value: threads.rps / one.rps, unit: '×', budget: null, better: 'higher',
-          notes: [`reader threads ${Math.round(threads.rps)} req/s, p99 ${threads.p99} ms; SQLITE_READERS=0 ${Math.round(one.rps)} req/s, p99 ${one.p99} ms; reported`],
-        }))
-      }
-      for (const group of logCompared ? ['uncached', 'cached'] : []) {
-        const atInfo = m.get(`${group}:hallDefault`)
-        const atWarn = m.get(`warn:${group}`)
-        results.push(result({
-          name: `SQLite: hall default (${group}) at LOG_LEVEL=info, % of warn`, value: (atInfo.rps / atWarn.rps) * 100, unit: '%', budget: null, better: 'higher',
-          notes: [`info ${Math.round(atInfo.rps)} req/s, p99 ${atInfo.p99} ms; warn ${Math.round(atWarn.rps)} req/s, p99 ${atWarn.p99} ms; the cost of the per-request log line, reported`],
-        }))
-      }
-    } finally {
+    const oneConnection = await startServer(copies[2].dir, { env: { LOG_LEVEL: 'info', OCR_WORKERS: '0', SQLITE_READERS: '0' } })
+    const plan = [
+      ...planOf(info.url, measured, 'uncached'),
+      ...planOf(info.url, cachedEndpoints, 'cached'),
+      ...threadsCompared.map(([key]) => ({ label: `oneConnection:${key}`, key, url: oneConnection.url, group: 'uncached' })),
+      ...(logCompared ? [
+        { label: 'warn:uncached', key: 'hallDefault', url: warn.url, group: 'uncached' },
+        { label: 'warn:cached', key: 'hallDefault', url: warn.url, group: 'cached' },
+      ] : []),
+    ]
+    const stop = async () => {
       await info.stop()
       await warn.stop()
       await oneConnection.stop()
       for (const copy of copies) copy.cleanup()
     }
-  } finally {
-    data.cleanup()
+    return { plan, stop }
+  }
+  const m = await rounds3(bareUrl, targets, startRound)
+  for (const [key, name, kind] of measured) results.push(...endpointResults('SQLite', name, kind, m.get(`uncached:${key}`), false))
+  for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('SQLite', name, kind, m.get(`cached:${key}`), true))
+  for (const [key, name] of threadsCompared) {
+    const threads = m.get(`uncached:${key}`)
+    const one = m.get(`oneConnection:${key}`)
+    results.push(result({
+      name: `SQLite: ${name}, reader threads / reads on the main thread`, value: threads.rps / one.rps, unit: '×', budget: null, better: 'higher',
+      notes: [`reader threads ${Math.round(threads.rps)} req/s, p99 ${threads.p99} ms; SQLITE_READERS=0 ${Math.round(one.rps)} req/s, p99 ${one.p99} ms; reported`],
+    }))
+  }
+  for (const group of logCompared ? ['uncached', 'cached'] : []) {
+    const atInfo = m.get(`${group}:hallDefault`)
+    const atWarn = m.get(`warn:${group}`)
+    results.push(result({
+      name: `SQLite: hall default (${group}) at LOG_LEVEL=info, % of warn`, value: (atInfo.rps / atWarn.rps) * 100, unit: '%', budget: null, better: 'higher',
+      notes: [`info ${Math.round(atInfo.rps)} req/s, p99 ${atInfo.p99} ms; warn ${Math.round(atWarn.rps)} req/s, p99 ${atWarn.p99} ms; the cost of the per-request log line, reported`],
+    }))
   }
 }
 
@@ -244,16 +249,18 @@ async function copied(template) {
 }
 
 async function benchPostgresOne(bareUrl, results, dataDir, targets, template, env) {
-  const copy = await copied(template)
-  const server = await startServer(dataDir, { env: { ...env, DATABASE_URL: copy.databaseUrl } })
-  try {
-    const m = await rounds3(bareUrl, targets, [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], cursors())
-    for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
-    for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
-  } finally {
-    await server.stop()
-    await copy.drop()
+  const startRound = async () => {
+    const copy = await copied(template)
+    const server = await startServer(dataDir, { env: { ...env, DATABASE_URL: copy.databaseUrl } })
+    const stop = async () => {
+      await server.stop()
+      await copy.drop()
+    }
+    return { plan: [...planOf(server.url, measured, 'uncached'), ...planOf(server.url, cachedEndpoints, 'cached')], stop }
   }
+  const m = await rounds3(bareUrl, targets, startRound)
+  for (const [key, name, kind] of measured) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`uncached:${key}`), false))
+  for (const [key, name, kind] of cachedEndpoints) results.push(...endpointResults('PostgreSQL', name, kind, m.get(`cached:${key}`), true))
 }
 
 /** Process counts of the cluster, rotated each round so that drift of the machine lands on each in turn. */
