@@ -19,7 +19,7 @@ import { toWireTime } from '../../http/time.ts'
 import { account, LedgerKind, moneyTransaction, transfer } from '../ledger/index.ts'
 import { moneyRules } from '../siteSettings/index.ts'
 import { getUser } from '../users/accounts.ts'
-import { pageLimits } from './paging.ts'
+import { pageLimits, rowCount } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export const MAX_ADJUSTMENT_FEN = 100_000_000
@@ -166,10 +166,10 @@ export async function listAdjustments(db: Kysely<Database>, query: AdjustmentLis
     base.select(['a.id', 'a.user_id', 'a.account', 'a.amount_fen', 'a.reason', 'a.state', 'a.requested_at', 'a.decided_at', 'a.note', 'a.transaction_id',
       'a.requested_by', 'r.name as requester', 'd.name as decider', 'u.nick_name'])
       .orderBy('a.id', oldestFirst ? 'asc' : 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
   return {
-    count: Number(total.n),
+    count: total,
     items: rows.map((r) => ({
       id: r.id,
       userId: r.user_id,

@@ -10,7 +10,7 @@ import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import { SignInAudit } from '../operatorAccounts/signIn.ts'
-import { pageLimits } from './paging.ts'
+import { pageLimits, rowCount } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export async function changeOperatorRole(
@@ -46,10 +46,10 @@ export async function signInHistory(db: Kysely<Database>, id: number, page: { pa
   const { limit, offset } = pageLimits(page)
   const [rows, total] = await Promise.all([
     base.select(['id', 'action', 'address', 'after_json', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
   return {
-    count: Number(total.n),
+    count: total,
     items: rows.map((r) => ({
       id: r.id,
       action: r.action,

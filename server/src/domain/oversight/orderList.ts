@@ -4,7 +4,7 @@ import type { AdminOrderItem, AdminOrderListQuery } from '@kelvora/contract/admi
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { toWireTime } from '../../http/time.ts'
-import { pageLimits } from './paging.ts'
+import { pageLimits, rowCount } from './paging.ts'
 
 export type OrderFilter = Omit<AdminOrderListQuery, 'from' | 'to' | 'page' | 'pageSize'> & { since?: number; until?: number }
 
@@ -26,10 +26,10 @@ export async function listOrders(db: Kysely<Database>, query: OrderFilter & { pa
   const [rows, total] = await Promise.all([
     base.select(['o.id', 'o.state', 'o.reason', 'o.create_time', 'o.deliver_time', 'o.update_time', 'o.user_id', 't.sn', 't.title', 't.user_id as publisher_id',
       't.price_fen', 'w.nick_name']).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
   return {
-    count: Number(total.n),
+    count: total,
     items: rows.map((r) => ({
       id: r.id,
       taskSn: r.sn,

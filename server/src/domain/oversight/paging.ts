@@ -9,6 +9,12 @@ export function pageLimits(query: PageQuery): { limit: number; offset: number } 
   return { limit: pageSize, offset: ((query.page ?? 1) - 1) * pageSize }
 }
 
+/** How many rows a list's filtered query has: the count beside its page. */
+export async function rowCount<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const row = await query.clearSelect().select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow() as { n: number | string }
+  return Number(row.n)
+}
+
 /**
  * `column` contains `text` as typed: `%` and `_` in it match only themselves (SQLite has no default
  * LIKE escape, so it is named on both databases).

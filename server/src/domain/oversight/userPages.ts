@@ -16,7 +16,7 @@ import { kindNameOf } from '../payments/statement.ts'
 import { rankHeldAt } from '../ranks/held.ts'
 import { stateNameOf } from '../tasks/records.ts'
 import { agentTierAt } from '../team/agentTier.ts'
-import { contains, keysetBatches, pageLimits } from './paging.ts'
+import { contains, keysetBatches, pageLimits, rowCount } from './paging.ts'
 import { realNameStateNames } from './realNameQueue.ts'
 
 type UserRow = Selectable<UsersTable>
@@ -88,9 +88,9 @@ export async function searchUsers(db: Kysely<Database>, query: PageQuery & UserF
   const { limit, offset } = pageLimits(query)
   const [rows, total] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
-  return { items: await Promise.all(rows.map((row) => toItem(db, row))), count: Number(total.n) }
+  return { items: await Promise.all(rows.map((row) => toItem(db, row))), count: total }
 }
 
 /** The users the filter finds, newest first, in batches for an export (balances read for the whole batch at once). */
@@ -112,14 +112,12 @@ export function userBatches(db: Kysely<Database>, filter: UserFilter) {
 
 export async function userDetail(db: Kysely<Database>, userId: number, now: number): Promise<AdminUserDetail> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst() ?? refuse('用户不存在')
-  const count = (n: { n: number | string }) => Number(n.n)
   const [item, disciples, grandDisciples, tasks, orders] = await Promise.all([
     toItem(db, row),
-    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('recommender_id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('users as m').innerJoin('users as d', 'd.id', 'm.recommender_id')
-      .select((eb) => eb.fn.countAll<number>().as('n')).where('d.recommender_id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    rowCount(db.selectFrom('users').where('recommender_id', '=', userId)),
+    rowCount(db.selectFrom('users as m').innerJoin('users as d', 'd.id', 'm.recommender_id').where('d.recommender_id', '=', userId)),
+    rowCount(db.selectFrom('tasks').where('user_id', '=', userId)),
+    rowCount(db.selectFrom('orders').where('user_id', '=', userId)),
   ])
   const tier = agentTierAt(row, now)
   const held = rankHeldAt(row, now)
@@ -137,10 +135,10 @@ export async function userDetail(db: Kysely<Database>, userId: number, now: numb
     agentTierExpire: tier > 1 && row.agent_until !== null ? toWireTime(row.agent_until - 1) : '',
     banReason: row.ban_reason,
     bannedTime: optionalTime(row.banned_at),
-    disciples: count(disciples),
-    grandDisciples: count(grandDisciples),
-    tasksPublished: count(tasks),
-    ordersTaken: count(orders),
+    disciples,
+    grandDisciples,
+    tasksPublished: tasks,
+    ordersTaken: orders,
   }
 }
 
@@ -154,7 +152,7 @@ export async function userPostings(db: Kysely<Database>, userId: number, query: 
   const [rows, total] = await Promise.all([
     base.select(['p.id', 'p.account', 'p.amount', 'p.balance_after', 'p.created_at', 't.kind', 't.memo', 't.ref'])
       .orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
   return {
     items: rows.map((r) => ({
@@ -168,7 +166,7 @@ export async function userPostings(db: Kysely<Database>, userId: number, query: 
       balanceAfterFen: r.balance_after,
       createTime: toWireTime(r.created_at),
     })),
-    count: Number(total.n),
+    count: total,
   }
 }
 
@@ -178,14 +176,14 @@ export async function userOrders(db: Kysely<Database>, userId: number, query: Pa
     db.selectFrom('orders as o').innerJoin('tasks as t', 't.id', 'o.task_id')
       .select(['o.id', 'o.state', 'o.create_time', 't.sn', 't.title', 't.price_fen'])
       .where('o.user_id', '=', userId).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    rowCount(db.selectFrom('orders').where('user_id', '=', userId)),
   ])
   return {
     items: rows.map((r) => ({
       id: r.id, taskSn: r.sn, taskTitle: r.title, state: r.state as OrderStateCode,
       stateName: orderStateNames[r.state as OrderStateCode] ?? '', coins: r.price_fen, createTime: toWireTime(r.create_time),
     })),
-    count: Number(total.n),
+    count: total,
   }
 }
 
@@ -194,14 +192,14 @@ export async function userTasks(db: Kysely<Database>, userId: number, query: Pag
   const base = db.selectFrom('tasks').where('user_id', '=', userId)
   const [rows, total] = await Promise.all([
     base.select(['sn', 'title', 'state', 'price_fen', 'num', 'create_time']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
   return {
     items: rows.map((r) => ({
       sn: r.sn, title: r.title, state: r.state as TaskStateCode, stateName: stateNameOf(r.state), priceFen: r.price_fen, num: r.num,
       createTime: toWireTime(r.create_time),
     })),
-    count: Number(total.n),
+    count: total,
   }
 }
 
@@ -215,13 +213,13 @@ export async function userTeam(db: Kysely<Database>, userId: number, query: Page
   const [rows, total] = await Promise.all([
     base.select(['m.id', 'm.nick_name', 'm.phone_num', 'm.grade', 'm.created_at', 'm.recommender_id'])
       .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(base),
   ])
   return {
     items: rows.map((r) => ({
       id: r.id, level: r.recommender_id === userId ? 1 : 2, nickName: r.nick_name, phoneNum: r.phone_num, grade: r.grade,
       createTime: toWireTime(r.created_at),
     })),
-    count: Number(total.n),
+    count: total,
   }
 }

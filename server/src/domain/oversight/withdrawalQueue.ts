@@ -7,7 +7,7 @@ import { refuse } from '../../http/errors.ts'
 import { toWireTime } from '../../http/time.ts'
 import type { PayoutOutcome, WithdrawalPayouts } from '../wallet/payouts.ts'
 import { decideWithdrawal } from '../wallet/withdrawals.ts'
-import { keysetBatches, pageLimits, queueOrder, sortOf } from './paging.ts'
+import { keysetBatches, pageLimits, queueOrder, rowCount, sortOf } from './paging.ts'
 import { noRecord, type Recorder } from './record.ts'
 
 export const withdrawalStateNames: Record<number, string> = {
@@ -69,9 +69,9 @@ export async function listWithdrawals(
     : queueOrder(selected(db, query), 'w', query.state, WithdrawalState.awaitingReview)
   const [page, count] = await Promise.all([
     ordered.limit(limit).offset(offset).execute(),
-    filtered(db, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rowCount(filtered(db, query)),
   ])
-  return { items: page.map((w) => toItem(payouts, w)), count: Number(count.n) }
+  return { items: page.map((w) => toItem(payouts, w)), count }
 }
 
 /** The requests the filter finds, newest first, in batches for an export. */
